@@ -1,0 +1,22 @@
+import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import type { Browser } from "playwright-core";
+import { hasBrowser, launch, openApp, screenshotPath } from "./browser";
+
+describe.skipIf(!hasBrowser)("the built app", () => {
+  let browser: Browser;
+  beforeAll(async () => {
+    browser = await launch();
+  });
+  afterAll(async () => {
+    await browser?.close();
+  });
+
+  it("loads without console errors", async () => {
+    const { page, errors, context } = await openApp(browser);
+    await page.waitForFunction(() => "fluventApp" in window);
+    await page.waitForTimeout(500);
+    await page.screenshot({ path: screenshotPath("load") });
+    expect(errors).toEqual([]);
+    await context.close();
+  });
+});

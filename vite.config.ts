@@ -1,0 +1,15 @@
+import { defineConfig } from "vitest/config";
+import vue from "@vitejs/plugin-vue";
+
+export default defineConfig({
+  plugins: [vue()],
+  base: "./",
+  build: { target: "es2022", chunkSizeWarningLimit: 2048 },
+  server: { host: "127.0.0.1" },
+  preview: { host: "127.0.0.1" },
+  test: {
+    include: ["src/**/*.test.ts", "tools/**/*.test.ts"],
+    environment: "node",
+    benchmark: { include: ["bench/**/*.bench.ts"] },
+  },
+});
