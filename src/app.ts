@@ -1,19 +1,46 @@
 // Composition root: the one App object holding every module by name. Modules look each other
 // up through it when they run, so creation order never forms import cycles.
 import type { Host, HostEvent, Native } from "./host/bridge";
+import { createCore, type Core } from "./zoa/core";
+import { createDebug, type Debug } from "./zoa/debug";
+import { createZoaMidi, type ZoaMidi } from "./zoa/midi";
+import { createDeviceSimulatorClass, type DeviceSimulatorClass } from "./zoa/deviceSimulator";
+import { createFvDebug, type FvDebug } from "./fluvent/debug";
+import { createGm2Param, type GM2StudioSetParam } from "./sound/brixa/gm2param";
 
 export interface App {
   host: Host;
   /** The bridge objects; modules replace some of their operations (send routing, lifecycle). */
   $native: Native;
   $event: HostEvent;
+  /** The device link framework. */
+  ZOA: {
+    core: Core;
+    debug: Debug;
+    midi: ZoaMidi;
+    DeviceSimulator: DeviceSimulatorClass;
+  };
+  /** The instrument module. */
+  FV: {
+    debug: FvDebug;
+  };
+  /** The app synthesizer's parameter set and presets; creating it initialises the synthesizer. */
+  gm2param: GM2StudioSetParam;
 }
 
 export function createApp(host: Host): App {
-  const app: App = {
+  const app = {
     host,
     $native: host.$native,
     $event: host.$event,
+  } as App;
+  app.ZOA = {
+    core: createCore(app),
+    debug: createDebug(app),
+    midi: createZoaMidi(app),
+    DeviceSimulator: createDeviceSimulatorClass(app),
   };
+  app.FV = { debug: createFvDebug(app) };
+  app.gm2param = createGm2Param(app);
   return app;
 }

@@ -1,0 +1,302 @@
+import { describe, expect, it } from "vitest";
+import { gm2def } from "../../host/bridge";
+import { createFakeHost, synthKey, type FakeHost } from "../../host/fake/fakeHost";
+import { createGm2Param, GM_BUILD_KEY, GM_VERSION_KEY, USERSET_KEY } from "./gm2param";
+import { createMemoryPageStore } from "./pageStore";
+import factoryText from "./gm2preset.json?raw";
+
+const G = gm2def.group_id;
+const P = gm2def.part_param;
+
+function setup(
+  options: { store?: ReturnType<typeof createMemoryPageStore>; host?: FakeHost } = {},
+) {
+  const host = options.host ?? createFakeHost();
+  // Only the bridge: the App's own parameter set would already have touched the host store.
+  const app = { $native: host.$native };
+  const store = options.store ?? createMemoryPageStore();
+  host.log.length = 0;
+  const param = createGm2Param(app, { store });
+  return { host, app, store, param };
+}
+
+/** The setValue calls the host received since the mark, as [group, value, part, data]. */
+function setValues(host: FakeHost, from = 0) {
+  return host.log
+    .slice(from)
+    .filter((r) => r.op === "setValue")
+    .map((r) => {
+      const [g, v, p, , d] = r.args as number[];
+      return [g, v, p, d];
+    });
+}
+
+const part = (host: FakeHost, vid: number, p = 0) =>
+  host.synthValues.get(synthKey(G.GID_PART_PARAM, vid, p));
+
+describe("creating the parameter set", () => {
+  it("applies every initial value in tree order and loads no tone", () => {
+    const { host, param } = setup();
+    const calls = setValues(host);
+    expect(calls).toHaveLength(13 + 16 * 25);
+    expect(calls.slice(0, 4)).toEqual([
+      [G.GID_MASTER_PARAM, gm2def.master_param.VID_MASTER_TUNE, 0, 4400],
+      [G.GID_MASTER_PARAM, gm2def.master_param.VID_MASTER_KEY, 0, 0],
+      [G.GID_MASTER_PARAM, gm2def.master_param.VID_POLY_LIMIT, 0, 64],
+      [G.GID_MASTER_PARAM, gm2def.master_param.VID_MASTER_VOL, 3, 127],
+    ]);
+    // Part blocks follow one another, midich first, bend range last.
+    expect(calls[13]).toEqual([G.GID_PART_PARAM, P.VID_MIDI_CH, 0, 0]);
+    expect(calls[13 + 24]).toEqual([G.GID_PART_PARAM, P.VID_BEND_RANGE, 0, 2]);
+    expect(calls[13 + 25 * 15]).toEqual([G.GID_PART_PARAM, P.VID_MIDI_CH, 15, 15]);
+    expect(
+      calls.some(([g, v]) => g === G.GID_PART_PARAM && (v === P.VID_PC || v === P.VID_BANK_MSB)),
+    ).toBe(false);
+    expect(Object.keys(param.param)).toEqual([
+      "system",
+      "common",
+      "common_cho",
+      "common_rev",
+      "common_gm2rev",
+      "common_gm2cho",
+      ...Array.from({ length: 16 }, (_, i) => `part${i + 1}`),
+    ]);
+    expect(param).toMatchObject({
+      name: "Init Tone        ",
+      setnum: 0,
+      modified: false,
+      numofpart: 16,
+    });
+    expect(param.name).toHaveLength(17);
+  });
+
+  it("starts from the factory list and records the app version when nothing is stored", () => {
+    const { host, store, param } = setup();
+    expect(store.getItem(USERSET_KEY)).toBe(factoryText);
+    expect(param.studioset).toHaveLength(71);
+    expect(host.storage.get(GM_VERSION_KEY)).toBe("1.0.0");
+    expect(host.storage.get(GM_BUILD_KEY)).toBe("1");
+  });
+
+  it.each([
+    ["the same version and build", "1.0.0", "1", "Edited"],
+    ["another build number", "1.0.0", "2", "Alto Sax 1"],
+    ["another version name", "0.9.0", "1", "Alto Sax 1"],
+  ])("with a stored list made by %s, preset 0 is %s", (_case, version, build, name) => {
+    const host = createFakeHost();
+    host.storage.set(GM_VERSION_KEY, version);
+    host.storage.set(GM_BUILD_KEY, build);
+    const edited = JSON.parse(factoryText);
+    edited[0].name = "Edited";
+    const store = createMemoryPageStore({ [USERSET_KEY]: JSON.stringify(edited) });
+    const { param } = setup({ host, store });
+    expect(param.studioset[0].name).toBe(name);
+    expect(host.storage.get(GM_BUILD_KEY)).toBe("1");
+  });
+
+  it.each(["", "undefined", "{not json", '{"a":1}', "[1,2]"])(
+    "replaces an unusable stored list %j with the factory list",
+    (text) => {
+      const host = createFakeHost();
+      host.storage.set(GM_VERSION_KEY, "1.0.0");
+      host.storage.set(GM_BUILD_KEY, "1");
+      const store = createMemoryPageStore({ [USERSET_KEY]: text });
+      const { param } = setup({ host, store });
+      expect(param.studioset).toHaveLength(71);
+      expect(store.getItem(USERSET_KEY)).toBe(factoryText);
+    },
+  );
+
+  it("discards the user's edits on the next start after the build number changes", () => {
+    const host = createFakeHost();
+    const store = createMemoryPageStore();
+    const first = setup({ host, store }).param;
+    first.load(3);
+    first.setvalue("part1", "volume", 50);
+    first.write(3);
+    expect(setup({ host, store }).param.studioset[3].part1).toMatchObject({ volume: 50 });
+    host.$native.app.getBuildNumber = () => "2";
+    const next = setup({ host, store }).param;
+    expect(next.studioset[3].part1).toMatchObject({ volume: 127 });
+    expect(host.storage.get(GM_BUILD_KEY)).toBe("2");
+  });
+});
+
+describe("tone parameter", () => {
+  it.each([
+    [289, 120, 0, 56],
+    [281, 120, 0, 0],
+    [213, 121, 2, 118],
+    [0, 121, 0, 0],
+    [258, 121, 6, 127],
+    [280, 121, 28, 127],
+  ])("tone %i sends bank %i/%i and program %i, and reads back", (tone, msb, lsb, pc) => {
+    const { host, param } = setup();
+    const mark = host.log.length;
+    expect(param.setvalue("part2", "tone", tone)).toBe(true);
+    expect(setValues(host, mark)).toEqual([
+      [G.GID_PART_PARAM, P.VID_BANK_MSB, 1, msb],
+      [G.GID_PART_PARAM, P.VID_BANK_LSB, 1, lsb],
+      [G.GID_PART_PARAM, P.VID_PC, 1, pc],
+    ]);
+    expect(param.getvalue("part2", "tone")).toBe(tone);
+  });
+
+  it.each([290, -1, 2.5, Number.NaN, "5", null])("refuses tone %j and sends nothing", (tone) => {
+    const { host, param } = setup();
+    const mark = host.log.length;
+    expect(param.setvalue("part1", "tone", tone)).toBe(false);
+    expect(host.log.length).toBe(mark);
+  });
+
+  it.each([
+    ["rhythm bank with a program that has no set", 120, 0, 1],
+    ["a variation the program does not have", 121, 5, 0],
+    ["an unknown bank LSB on program 127", 121, 29, 127],
+  ])("reads %s back as -1", (_case, msb, lsb, pc) => {
+    const { host, param } = setup();
+    host.$native.gm2synth.setValue(G.GID_PART_PARAM, P.VID_BANK_MSB, 0, 0, msb);
+    host.$native.gm2synth.setValue(G.GID_PART_PARAM, P.VID_BANK_LSB, 0, 0, lsb);
+    host.$native.gm2synth.setValue(G.GID_PART_PARAM, P.VID_PC, 0, 0, pc);
+    expect(param.getvalue("part1", "tone")).toBe(-1);
+  });
+});
+
+describe("parameters", () => {
+  it.each([
+    ["part1", "pan", -63, true],
+    ["part1", "pan", 63, true],
+    ["part1", "pan", 64, false],
+    ["part1", "coarsetuning", -49, false],
+    ["system", "mastertune", 4152, false],
+    ["system", "mastertune", 4662, true],
+    ["part16", "bendrange", 25, false],
+    ["part1", "volume", "100", false],
+    ["nosuch", "volume", 1, false],
+  ])("%s.%s = %j is accepted: %s", (block, key, value, accepted) => {
+    const { host, param } = setup();
+    const mark = host.log.length;
+    expect(param.setvalue(block, key, value)).toBe(accepted);
+    expect(host.log.length - mark).toBe(accepted ? 1 : 0);
+    expect(param.modified).toBe(true);
+  });
+
+  it("reads values from the host synthesizer, not from a copy", () => {
+    const { host, param } = setup();
+    host.$native.gm2synth.setValue(G.GID_PART_PARAM, P.VID_PART_LEV, 2, 0, 33);
+    expect(param.getvalue("part3", "volume")).toBe(33);
+    expect(param.getparam("part3", "volume")?.get()).toBe(33);
+  });
+});
+
+describe("load and write", () => {
+  it("loads preset 0: tone, volume and coarse tuning applied, pan 64 refused", () => {
+    const { host, param } = setup();
+    param.setvalue("part1", "pan", -20);
+    param.load(0);
+    expect(part(host, P.VID_PART_PAN)).toBe(-20);
+    expect(param.getvalue("part1", "volume")).toBe(127);
+    expect(param.getvalue("part1", "coarsetuning")).toBe(-12);
+    expect(param.getvalue("part1", "tone")).toBe(258);
+    expect(param.getvalue("part1", "mono")).toBe(1);
+    expect(param.getvalue("common_gm2rev", "time")).toBe(90);
+    expect(param).toMatchObject({ name: "Alto Sax 1", setnum: 0, modified: false });
+    // Parts 2 to 16 and the system block are left alone.
+    expect(part(host, P.VID_PC, 1)).toBeUndefined();
+  });
+
+  it("leaves a part's tone unchanged when the preset holds tone -1", () => {
+    const { host, store, param } = setup();
+    param.load(9);
+    host.$native.gm2synth.setValue(G.GID_PART_PARAM, P.VID_BANK_LSB, 0, 0, 9);
+    param.write(9);
+    expect(JSON.parse(store.getItem(USERSET_KEY)!)[9].part1.tone).toBe(-1);
+    param.load(0);
+    param.load(9);
+    expect(param.getvalue("part1", "tone")).toBe(258);
+  });
+
+  it.each([64, 70, -1, Number.NaN, "3" as unknown as number])("write(%j) does nothing", (n) => {
+    const { store, param } = setup();
+    param.load(1);
+    param.setvalue("part1", "volume", 10);
+    const before = store.getItem(USERSET_KEY);
+    store.setItem(USERSET_KEY, "marker");
+    expect(param.write(n)).toBe(false);
+    expect(store.getItem(USERSET_KEY)).toBe("marker");
+    expect(before).toBe(factoryText);
+    expect(param.setnum).toBe(1);
+  });
+
+  it("write(63) stores the synthesizer's current values, the name and the list", () => {
+    const { store, param } = setup();
+    param.load(63);
+    param.setvalue("part1", "volume", 90);
+    param.setvalue("part1", "tvaenvattack", -30);
+    param.name = "My Guitar";
+    expect(param.write(63)).toBe(true);
+    const saved = JSON.parse(store.getItem(USERSET_KEY)!);
+    expect(saved[63].part1).toMatchObject({ volume: 90, tvaenvattack: -30, pan: 0, tone: 72 });
+    expect(saved[63].name).toBe("My Guitar");
+    expect(saved[63].common_gm2rev).toEqual({ type: 4, time: 90 });
+    expect(Object.keys(saved[63])).toEqual(Object.keys(JSON.parse(factoryText)[63]));
+    expect(saved[62]).toEqual(JSON.parse(factoryText)[62]);
+    expect(param.modified).toBe(true);
+    expect(param.setnum).toBe(63);
+  });
+
+  it("ignores a load of a preset that does not exist", () => {
+    const { host, param } = setup();
+    const mark = host.log.length;
+    expect(param.load(71)).toBe(false);
+    expect(host.log.length).toBe(mark);
+    expect(param.setnum).toBe(0);
+  });
+});
+
+describe("import and factory reset", () => {
+  const custom = JSON.stringify([{ part1: { tone: 5 }, genre: 0, name: "Only" }]);
+
+  it("imports a preset file read through the host", () => {
+    const host = createFakeHost({ files: { "/presets.json": new TextEncoder().encode(custom) } });
+    const { store, param } = setup({ host });
+    expect(param.import("/presets.json")).toBe(true);
+    expect(param.studioset).toEqual(JSON.parse(custom));
+    expect(store.getItem(USERSET_KEY)).toBe(custom);
+    param.load(0);
+    expect(param.getvalue("part1", "tone")).toBe(5);
+  });
+
+  it.each([
+    ["a missing file", "/missing.json", ""],
+    ["a file that is not a preset list", "/bad.json", "{broken"],
+  ])("keeps the working list when importing %s", (_case, path, text) => {
+    const host = createFakeHost({ files: { "/bad.json": new TextEncoder().encode(text) } });
+    const { store, param } = setup({ host });
+    expect(param.import(path)).toBe(false);
+    expect(param.studioset).toHaveLength(71);
+    expect(store.getItem(USERSET_KEY)).toBe(factoryText);
+  });
+
+  it("factory reset brings back the factory list and records the version", () => {
+    const host = createFakeHost({ files: { "/p.json": new TextEncoder().encode(custom) } });
+    const { store, param } = setup({ host });
+    param.import("/p.json");
+    host.storage.delete(GM_VERSION_KEY);
+    param.factoryreset();
+    expect(param.studioset).toHaveLength(71);
+    expect(store.getItem(USERSET_KEY)).toBe(factoryText);
+    expect(host.storage.get(GM_VERSION_KEY)).toBe("1.0.0");
+  });
+});
+
+describe("app wiring", () => {
+  it("the App holds one parameter set over its host's synthesizer", async () => {
+    const { createApp } = await import("../../app");
+    const host = createFakeHost();
+    const app = createApp(host);
+    expect(app.gm2param.studioset).toHaveLength(71);
+    app.gm2param.load(69);
+    expect(part(host, P.VID_BANK_MSB)).toBe(120);
+  });
+});
