@@ -7,6 +7,8 @@ import { createZoaMidi, type ZoaMidi } from "./zoa/midi";
 import { createDeviceSimulatorClass, type DeviceSimulatorClass } from "./zoa/deviceSimulator";
 import { createFvDebug, type FvDebug } from "./fluvent/debug";
 import { createGm2Param, type GM2StudioSetParam } from "./sound/brixa/gm2param";
+import { createModalConfirm, type ModalConfirm } from "./shell/modalConfirm";
+import { createShell, type Shell } from "./shell/shell";
 
 export interface App {
   host: Host;
@@ -26,6 +28,10 @@ export interface App {
   };
   /** The app synthesizer's parameter set and presets; creating it initialises the synthesizer. */
   gm2param: GM2StudioSetParam;
+  /** The one alert and confirm overlay. */
+  modalConfirm: ModalConfirm;
+  /** The page shell: splash, tabs, dialog host, loading, coach layer, back key, viewport. */
+  shell: Shell;
 }
 
 export function createApp(host: Host): App {
@@ -42,5 +48,7 @@ export function createApp(host: Host): App {
   };
   app.FV = { debug: createFvDebug(app) };
   app.gm2param = createGm2Param(app);
+  app.modalConfirm = createModalConfirm(app);
+  app.shell = createShell(app);
   return app;
 }
