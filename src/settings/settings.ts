@@ -1,0 +1,39 @@
+// The settings editor's one module: its reactive state, the incoming decoders and the pickers,
+// created once by the App after the text table has been read.
+import type { App } from "../app";
+import { createDecoders, type Decoders } from "./decoders";
+import { createPickers, type Pickers } from "./pickers";
+import { portsOf } from "./ports";
+import { createSettingsState, type SettingsState } from "./state";
+import { createValueTables, type ValueTables } from "./valueTables";
+
+export interface Settings extends Decoders, Pickers {
+  state: SettingsState;
+  tables: ValueTables;
+}
+
+/** Builds the value tables in the language set now, then the state and operations over them. */
+export function createSettings(app: App): Settings {
+  const ports = portsOf(app);
+  const tables = createValueTables(ports.localize);
+  const state = createSettingsState(ports.localize);
+  const decoders = createDecoders(app, state, () => tables);
+  const pickers = createPickers(app, state, () => tables);
+  return {
+    ...pickers,
+    state,
+    tables,
+    decodeMesssage: decoders.decodeMesssage,
+    decodeLongMesssage: decoders.decodeLongMesssage,
+    checkDisableMsg: decoders.checkDisableMsg,
+    checkVoltage: decoders.checkVoltage,
+    routeIncoming: decoders.routeIncoming,
+    // The connection resets it; the decoders read it.
+    get curBatteryCapa() {
+      return decoders.curBatteryCapa;
+    },
+    set curBatteryCapa(value: number) {
+      decoders.curBatteryCapa = value;
+    },
+  };
+}
