@@ -5,6 +5,8 @@ import { createCore, type Core } from "./zoa/core";
 import { createDebug, type Debug } from "./zoa/debug";
 import { createZoaMidi, type ZoaMidi } from "./zoa/midi";
 import { createDeviceSimulatorClass, type DeviceSimulatorClass } from "./zoa/deviceSimulator";
+import { createLocalize, type Localize } from "./zoa/localize";
+import { BUNDLED_TEXT_TABLE } from "./localize/textTable";
 import { createFvDebug, type FvDebug } from "./fluvent/debug";
 import { createGm2Param, type GM2StudioSetParam } from "./sound/brixa/gm2param";
 import { createModalConfirm, type ModalConfirm } from "./shell/modalConfirm";
@@ -20,6 +22,8 @@ export interface App {
     core: Core;
     debug: Debug;
     midi: ZoaMidi;
+    /** The text table, read while the app is created; lookups by key in the current language. */
+    localize: Localize;
     DeviceSimulator: DeviceSimulatorClass;
   };
   /** The instrument module. */
@@ -44,6 +48,7 @@ export function createApp(host: Host): App {
     core: createCore(app),
     debug: createDebug(app),
     midi: createZoaMidi(app),
+    localize: createLocalize(BUNDLED_TEXT_TABLE),
     DeviceSimulator: createDeviceSimulatorClass(app),
   };
   app.FV = { debug: createFvDebug(app) };
