@@ -1,0 +1,334 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
+import { ADDRESS } from "../fluvent/constant";
+import { createSysExSetMessage } from "../fluvent/tl_sysex_util";
+import { createTestBed, type TestBed } from "./fixtures/app";
+import { SCREENS } from "./screens";
+import type { SettingsRow } from "./state";
+
+let bed: TestBed;
+beforeEach(() => {
+  vi.useFakeTimers();
+  bed = createTestBed();
+});
+afterEach(() => vi.useRealTimers());
+
+const row = (id: string) => bed.settings.state.rows[id];
+const write = (name: keyof typeof ADDRESS, value: number) =>
+  createSysExSetMessage(ADDRESS[name], value);
+
+describe("stepping", () => {
+  it.each<[string, string, number, "next" | "prev", number, string, string[]]>([
+    [
+      "fingering mode forward over a placeholder",
+      "fingering-mode-value",
+      1,
+      "next",
+      3,
+      "TRUMPET",
+      [write("FINGERING_TYPE", 3)],
+    ],
+    ["fingering mode at the end", "fingering-mode-value", 3, "next", 3, "", []],
+    ["fingering mode back onto placeholders only", "fingering-mode-value", 1, "prev", 1, "", []],
+    [
+      "breath adjust to the next level",
+      "bless-threshold-level-value",
+      20,
+      "next",
+      40,
+      "2",
+      [write("BLESS_THRESHOLD_LEVEL", 40)],
+    ],
+    [
+      "breath adjust from 5 to AUTO",
+      "bless-threshold-level-value",
+      100,
+      "next",
+      101,
+      "AUTO",
+      [write("BLESS_THRESHOLD_LEVEL", 101)],
+    ],
+    [
+      "breath adjust back from AUTO",
+      "info_bless-threshold-level-value",
+      101,
+      "prev",
+      100,
+      "5",
+      [write("BLESS_THRESHOLD_LEVEL", 100)],
+    ],
+    [
+      "breath type over IGNORE",
+      "midi-breath-out-param-1-value",
+      31,
+      "next",
+      33,
+      "CC33",
+      [write("MIDI_BREATH_OUT_PARAMETER_1_TYPE", 33)],
+    ],
+    [
+      "breath type back over IGNORE",
+      "midi-breath-out-param-2-value",
+      33,
+      "prev",
+      31,
+      "CC31",
+      [write("MIDI_BREATH_OUT_PARAMETER_2_TYPE", 31)],
+    ],
+    [
+      "breath type over TBD96",
+      "midi-breath-out-param-1-value",
+      95,
+      "next",
+      97,
+      "AFTER TOUCH",
+      [write("MIDI_BREATH_OUT_PARAMETER_1_TYPE", 97)],
+    ],
+    [
+      "breath type back over TBD96",
+      "midi-breath-out-param-1-value",
+      97,
+      "prev",
+      95,
+      "CC95",
+      [write("MIDI_BREATH_OUT_PARAMETER_1_TYPE", 95)],
+    ],
+    ["breath curve back onto TBD0", "breath-curve-value", 1, "prev", 1, "", []],
+    ["key note below C3", "key-note-value", 48, "prev", 48, "", []],
+    ["key note is not written", "key-note-value", 60, "next", 61, "C♯4/D♭4", []],
+    [
+      "a value past the end steps back to the last entry",
+      "master-tuning-value",
+      5,
+      "prev",
+      1,
+      "442Hz",
+      [write("MASTER_TUNING", 1)],
+    ],
+    ["a value past the end does not step on", "master-tuning-value", 5, "next", 5, "", []],
+    ["transmit channel 16 is the end", "midi-transmit-channel-value", 15, "next", 15, "", []],
+  ])("%s", (_name, id, start, direction, value, label, sent) => {
+    row(id).value = start;
+    bed.takeSent();
+    bed.settings.step(id, direction);
+    expect(row(id)).toMatchObject({ value, label });
+    expect(bed.takeSent()).toEqual(sent);
+  });
+
+  it.each([
+    [300, "next", 300, ""],
+    [20, "prev", 20, ""],
+    [120, "next", 121, "121"],
+    [21, "prev", 20, "20"],
+  ] as const)("metronome tempo %i %s gives %i", (start, direction, value, label) => {
+    const tempo: SettingsRow = { id: "metronome-tempo-value", label: "", value: start };
+    bed.takeSent();
+    bed.settings.step(tempo.id, direction, tempo);
+    expect(tempo).toMatchObject({ value, label });
+    expect(bed.takeSent()).toEqual([]);
+  });
+
+  it("marks the tapped button pressed for one second, restarted by a new tap", () => {
+    const state = bed.settings.state;
+    bed.settings.step("master-tuning-value", "next");
+    expect(state.pressedStep).toBe("master-tuning-value:next");
+    vi.advanceTimersByTime(600);
+    bed.settings.step("octave-shift-value", "prev");
+    expect(state.pressedStep).toBe("octave-shift-value:prev");
+    vi.advanceTimersByTime(600);
+    expect(state.pressedStep).toBe("octave-shift-value:prev");
+    vi.advanceTimersByTime(400);
+    expect(state.pressedStep).toBe("");
+  });
+
+  it("keeps both breath curve copies and the picture in step", () => {
+    bed.settings.step("info_breath-curve-value", "next");
+    expect(row("breath-curve-value")).toMatchObject({ value: 3, label: "M" });
+    expect(bed.settings.state.breathCurvePicture).toBe(3);
+  });
+});
+
+describe("list popup", () => {
+  it.each([
+    ["fingering-mode-value", 2, "RECORDER", "TRUMPET"],
+    ["midi-breath-out-param-1-value", 96, "OFF", "AFTER TOUCH"],
+    ["bless-threshold-level-value", 6, "1", "AUTO"],
+    ["key-note-value", 49, "C3", "C7"],
+  ])("%s lists %i offered values", (id, count, first, last) => {
+    bed.settings.openList(id);
+    const lines = bed.settings.listPopup.lines;
+    expect(lines).toHaveLength(count);
+    expect(lines[0].text).toBe(first);
+    expect(lines.at(-1)!.text).toBe(last);
+    expect(lines.some((l) => /IGNORE|TBD/.test(l.text))).toBe(false);
+  });
+
+  it("opens on the list screen with the row's value highlighted and scrolls to it later", () => {
+    bed.receive(write("MIDI_VELOCITY", 64));
+    bed.settings.openList("midi-velocity-setting-value");
+    const popup = bed.settings.listPopup;
+    expect(bed.app.shell.dialogHost.body).toBe(SCREENS.SELECT_POPUP.slice(1));
+    expect(popup.title).toBe("setting_velocity");
+    expect(popup.current).toBe(64);
+    expect(popup.scrollRequest).toBe(0);
+    vi.advanceTimersByTime(100);
+    expect(popup.scrollRequest).toBe(1);
+  });
+
+  it("writes the chosen value, shows its label and picture, and closes", () => {
+    bed.settings.openList("breath-curve-value");
+    const h2 = bed.settings.listPopup.lines.find((l) => l.text === "H2")!;
+    bed.takeSent();
+    bed.settings.select(h2, "breath-curve-value", "", h2.index, ADDRESS.BREATH_CURVE);
+    expect(bed.takeSent()).toEqual([write("BREATH_CURVE", 5)]);
+    expect(row("info_breath-curve-value")).toMatchObject({ label: "H2", value: 5 });
+    expect(bed.settings.state.breathCurvePicture).toBe(5);
+    expect(bed.app.shell.dialogHost.visible).toBe(false);
+  });
+
+  it("returns to the explanation screen when opened from its copy", () => {
+    bed.settings.openList("info_bless-threshold-level-value");
+    const { listPopup } = bed.settings;
+    const line = listPopup.lines[0];
+    bed.settings.select(
+      line,
+      listPopup.rowId,
+      listPopup.returnScreen,
+      line.index,
+      listPopup.address,
+    );
+    expect(bed.app.shell.dialogHost.body).toBe(SCREENS.BREATH_ADJUST.slice(1));
+    expect(row("bless-threshold-level-value").value).toBe(20);
+  });
+
+  it.each(["choose", "step"])(
+    "a Bluetooth ID %s writes it, then asks to renew the pairing",
+    (how) => {
+      bed.takeSent();
+      if (how === "step") bed.settings.step("bluetooth-id-value", "next");
+      else {
+        bed.settings.openList("bluetooth-id-value");
+        const line = bed.settings.listPopup.lines[4];
+        bed.settings.select(
+          line,
+          "bluetooth-id-value",
+          "",
+          line.index,
+          ADDRESS.SYSTEM_BLUETOOTH_ID,
+        );
+      }
+      const value = how === "step" ? 1 : 4;
+      expect(bed.takeSent()).toEqual([write("SYSTEM_BLUETOOTH_ID", value)]);
+      expect(bed.app.modalConfirm.isShowing).toBe(true);
+      expect(bed.app.modalConfirm.needToShowBluetoothDisconnectAlertSubmit).toBe(true);
+    },
+  );
+
+  it("gives nothing for an identifier it does not know", () => {
+    expect(bed.settings.getDataForPopup("no-such-row")).toEqual({
+      table: undefined,
+      address: "",
+      returnScreen: "",
+      title: "",
+    });
+  });
+});
+
+describe("controller reset", () => {
+  const gm2 = () =>
+    bed.host.log.filter((r) => r.to === "gm2synth" && r.op === "send").map((r) => r.args[0]);
+
+  it.each<[string, boolean, number, number, string[], boolean]>([
+    ["CC2 on channel 1", true, 2, 0, ["B00200"], false],
+    ["CC10 on channel 6", true, 10, 5, ["B50A40"], false],
+    ["CC3 goes to 127", true, 3, 0, ["B0037F"], false],
+    ["off sends nothing", true, 0, 0, [], false],
+    ["after touch sends nothing", true, 97, 0, [], false],
+    ["nothing pending", false, 2, 0, [], false],
+  ])("%s", (_name, pending, oldType, channel, sent, flagAfter) => {
+    bed.receive(write("MIDI_BREATH_OUT_PARAMETER_1_TYPE", oldType));
+    bed.receive(write("MIDI_TRANSIT_MIDI_CHANNEL", channel));
+    bed.host.resetCCPending = pending;
+    row("midi-breath-out-param-1-value").value = oldType === 2 ? 2 : oldType;
+    bed.settings.openList("midi-breath-out-param-1-value");
+    const line = bed.settings.listPopup.lines[10];
+    bed.settings.select(
+      line,
+      "midi-breath-out-param-1-value",
+      "",
+      line.index,
+      ADDRESS.MIDI_BREATH_OUT_PARAMETER_1_TYPE,
+    );
+    expect(gm2()).toEqual(sent);
+    expect(bed.host.resetCCPending).toBe(flagAfter);
+  });
+
+  it("resets before the new type is written, and only once per raised flag", () => {
+    bed.receive(write("MIDI_BREATH_OUT_PARAMETER_1_TYPE", 2));
+    bed.receive(write("MIDI_TRANSIT_MIDI_CHANNEL", 0));
+    bed.host.resetCCPending = true;
+    row("midi-breath-out-param-1-value").value = 2;
+    bed.settings.step("midi-breath-out-param-1-value", "next");
+    bed.settings.step("midi-breath-out-param-1-value", "next");
+    const order = bed.host.log
+      .filter((r) => r.op === "send")
+      .map((r) => `${r.to}:${r.args[0]}`)
+      .slice(-3);
+    expect(order).toEqual([
+      "gm2synth:B00200",
+      `midi:${write("MIDI_BREATH_OUT_PARAMETER_1_TYPE", 3)}`,
+      `midi:${write("MIDI_BREATH_OUT_PARAMETER_1_TYPE", 4)}`,
+    ]);
+  });
+
+  it("takes volume, tone, attack and reverb from the app synthesizer", () => {
+    Object.assign(bed.app, {
+      appSoundValuesCache: { toneId: 12, volume: 100, tvaenvattack: -10, reverb: 40 },
+    });
+    bed.receive(write("MIDI_TRANSIT_MIDI_CHANNEL", 0));
+    const sent: string[] = [];
+    for (const cc of [7, 68, 73, 91]) {
+      bed.receive(write("MIDI_BREATH_OUT_PARAMETER_2_TYPE", cc));
+      bed.host.resetCCPending = true;
+      bed.settings.resetCCParamIfNeeded(ADDRESS.MIDI_BREATH_OUT_PARAMETER_2_TYPE);
+    }
+    sent.push(...gm2());
+    expect(sent).toEqual(["B00764", "B0440C", "B04936", "B05B28"]);
+  });
+
+  it("sends nothing without a cached type, but lowers the flag", () => {
+    bed = createTestBed({ connected: false });
+    bed.host.resetCCPending = true;
+    bed.settings.resetCCParamIfNeeded(ADDRESS.MIDI_BREATH_OUT_PARAMETER_1_TYPE);
+    expect(gm2()).toEqual([]);
+    expect(bed.host.resetCCPending).toBe(false);
+  });
+});
+
+describe("reactive list popup", () => {
+  it("lists every value, hands the choice to the setter and closes", () => {
+    const chosen: number[] = [];
+    const values = ["-1", "TBD", "+1"];
+    bed.settings.selectPopupReactive("Transpose", "", values, 0, (i) => chosen.push(i), "");
+    expect(bed.app.shell.dialogHost.body).toBe(SCREENS.REACTIVE_POPUP.slice(1));
+    expect(bed.settings.reactivePopup.values).toEqual(values);
+    bed.settings.chooseReactive(1);
+    expect(chosen).toEqual([1]);
+    expect(bed.settings.reactivePopup.current).toBe(1);
+    expect(bed.app.shell.dialogHost.visible).toBe(false);
+  });
+
+  it("returns to its screen without a choice on Close", () => {
+    const chosen: number[] = [];
+    bed.settings.selectPopupReactive(
+      "T",
+      "",
+      ["a"],
+      0,
+      (i) => chosen.push(i),
+      SCREENS.BREATH_CURVE,
+    );
+    bed.settings.closeReactive();
+    expect(chosen).toEqual([]);
+    expect(bed.app.shell.dialogHost.body).toBe(SCREENS.BREATH_CURVE.slice(1));
+  });
+});
