@@ -285,14 +285,12 @@ describe("controller reset", () => {
       appSoundValuesCache: { toneId: 12, volume: 100, tvaenvattack: -10, reverb: 40 },
     });
     bed.receive(write("MIDI_TRANSIT_MIDI_CHANNEL", 0));
-    const sent: string[] = [];
     for (const cc of [7, 68, 73, 91]) {
       bed.receive(write("MIDI_BREATH_OUT_PARAMETER_2_TYPE", cc));
       bed.host.resetCCPending = true;
       bed.settings.resetCCParamIfNeeded(ADDRESS.MIDI_BREATH_OUT_PARAMETER_2_TYPE);
     }
-    sent.push(...gm2());
-    expect(sent).toEqual(["B00764", "B0440C", "B04936", "B05B28"]);
+    expect(gm2()).toEqual(["B00764", "B0440C", "B04936", "B05B28"]);
   });
 
   it("sends nothing without a cached type, but lowers the flag", () => {

@@ -2,14 +2,19 @@
 // created once by the App after the text table has been read.
 import type { App } from "../app";
 import { createDecoders, type Decoders } from "./decoders";
+import { createPanel, type Panel } from "./panel";
 import { createPickers, type Pickers } from "./pickers";
 import { portsOf } from "./ports";
 import { createSettingsState, type SettingsState } from "./state";
+import { createSystemActions, type SystemActions } from "./systemActions";
 import { createValueTables, type ValueTables } from "./valueTables";
 
 export interface Settings extends Decoders, Pickers {
   state: SettingsState;
   tables: ValueTables;
+  /** The settings-tab panel (`settingsAccessor.panel`). */
+  panel: Panel;
+  system: SystemActions;
 }
 
 /** Builds the value tables in the language set now, then the state and operations over them. */
@@ -19,10 +24,14 @@ export function createSettings(app: App): Settings {
   const state = createSettingsState(ports.localize);
   const decoders = createDecoders(app, state, () => tables);
   const pickers = createPickers(app, state, () => tables);
+  const panel = createPanel(app, pickers, () => tables);
+  const system = createSystemActions(app, state, () => panel);
   return {
     ...pickers,
     state,
     tables,
+    panel,
+    system,
     decodeMesssage: decoders.decodeMesssage,
     decodeLongMesssage: decoders.decodeLongMesssage,
     checkDisableMsg: decoders.checkDisableMsg,

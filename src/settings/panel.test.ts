@@ -1,0 +1,212 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
+import { ADDRESS } from "../fluvent/constant";
+import { createRQ1Message, createSysExSetMessage } from "../fluvent/tl_sysex_util";
+import { createTestBed, type TestBed } from "./fixtures/app";
+import { TABS } from "./panel";
+import { buildLineOf, updatePageFor } from "./systemActions";
+
+let bed: TestBed;
+beforeEach(() => {
+  vi.useFakeTimers();
+  bed = createTestBed();
+  bed.settings.panel.mount();
+  bed.takeSent();
+});
+afterEach(() => vi.useRealTimers());
+
+const write = (name: keyof typeof ADDRESS, value: number) =>
+  createSysExSetMessage(ADDRESS[name], value);
+
+describe("transpose", () => {
+  it.each<[number, "next" | "prev", number, string[]]>([
+    [11, "next", 11, []],
+    [0, "prev", 0, []],
+    [5, "next", 6, [write("CURRENT_TRANSPOSE_VOLUME", 6)]],
+  ])("at %i, %s gives %i", (start, direction, value, sent) => {
+    bed.settings.panel.currentTransposeVolume = start;
+    bed.takeSent();
+    bed.settings.panel[direction]("currentTransposeVolume");
+    expect(bed.settings.panel.currentTransposeVolume).toBe(value);
+    expect(bed.takeSent()).toEqual(sent);
+  });
+
+  it('choosing "0" in its list writes 5 and closes the modal', () => {
+    bed.settings.panel.list("currentTransposeVolume");
+    const popup = bed.settings.reactivePopup;
+    expect(popup.values).toHaveLength(12);
+    expect(popup.current).toBe(6);
+    bed.settings.chooseReactive(popup.values.indexOf("0"));
+    expect(bed.takeSent()).toEqual([write("CURRENT_TRANSPOSE_VOLUME", 5)]);
+    expect(bed.app.shell.dialogHost.visible).toBe(false);
+    expect(bed.settings.panel.displayText("currentTransposeVolume")).toBe("0");
+  });
+
+  it.each([
+    ["a differing value is written back once", [5, 5], [write("CURRENT_TRANSPOSE_VOLUME", 5)]],
+    ["the panel's own value is not written", [6], []],
+  ])("%s", (_name, received, sent) => {
+    for (const value of received) bed.receive(write("CURRENT_TRANSPOSE_VOLUME", value));
+    expect(bed.takeSent()).toEqual(sent);
+  });
+});
+
+describe("beep", () => {
+  it("OFF writes 1; an incoming 0 then selects ON and writes 0 once", () => {
+    bed.settings.system.setBeepMuted(true);
+    expect(bed.takeSent()).toEqual([write("SYSTEM_MUTE_BEEP", 1)]);
+    expect(bed.settings.panel.muteBeep).toBe(true);
+    bed.receive(write("SYSTEM_MUTE_BEEP", 0));
+    bed.receive(write("SYSTEM_MUTE_BEEP", 0));
+    expect(bed.settings.panel.muteBeep).toBeFalsy();
+    expect(bed.takeSent()).toEqual([write("SYSTEM_MUTE_BEEP", 0)]);
+  });
+
+  it("the first 0 after the initial false is written back once", () => {
+    bed.receive(write("SYSTEM_MUTE_BEEP", 0));
+    bed.receive(write("SYSTEM_MUTE_BEEP", 0));
+    expect(bed.takeSent()).toEqual([write("SYSTEM_MUTE_BEEP", 0)]);
+  });
+});
+
+describe("speaker", () => {
+  it.each([
+    [0, "F041100000005A1200273208001FF7"],
+    [1, "F041100000005A1200273208011EF7"],
+  ] as const)("button %i sends %s and is selected at once", (value, message) => {
+    bed.settings.system.setSpeaker(value);
+    expect(bed.takeSent()).toEqual([message]);
+    expect(bed.settings.state.speaker).toBe(value);
+  });
+});
+
+describe("factory reset", () => {
+  it("writes the reset, then four requests at 200, 300, 400 and 500 ms after OK", () => {
+    const modal = bed.app.modalConfirm;
+    bed.settings.system.confirmReset();
+    expect(modal.isConfirm).toBe(true);
+    modal.submit();
+    expect(bed.takeSent()).toEqual([write("SYSTEM_FACTORY_RESET", 1)]);
+    expect(modal.message).toBe("reset_finished");
+    vi.advanceTimersByTime(1000);
+    expect(bed.takeSent()).toEqual([]);
+    modal.submit();
+    expect(modal.isShowing).toBe(true);
+    expect(modal.message).toContain("bluetooth_disconnect_description");
+    const at: Array<[number, string[]]> = [];
+    for (const step of [199, 1, 100, 100, 100, 1000]) {
+      vi.advanceTimersByTime(step);
+      at.push([step, bed.takeSent()]);
+    }
+    expect(at.map(([, sent]) => sent)).toEqual([
+      [],
+      [createRQ1Message("00273200", "00000012")],
+      [createRQ1Message("00273300", "00000023")],
+      [createRQ1Message("00273400", "00000037")],
+      [createRQ1Message("00420000", "00000006")],
+      [],
+    ]);
+  });
+
+  it("cancel sends nothing", () => {
+    bed.settings.system.confirmReset();
+    bed.app.modalConfirm.cancel();
+    vi.advanceTimersByTime(1000);
+    expect(bed.takeSent()).toEqual([]);
+  });
+});
+
+describe("sub-tabs", () => {
+  it("entering FINGERING MODE requests the fingering values the first time only", () => {
+    bed.settings.panel.selectTab(TABS.FINGERING);
+    const first = bed.takeSent();
+    bed.settings.panel.selectTab(TABS.CONTROL);
+    bed.settings.panel.selectTab(TABS.FINGERING);
+    expect(first).toHaveLength(11);
+    expect(first[0]).toBe(createRQ1Message(ADDRESS.FINGERING_TYPE, "00000001"));
+    expect(first[10]).toBe(createRQ1Message(ADDRESS.FINGERING_USER_10, "00000001"));
+    expect(bed.takeSent()).toEqual([]);
+  });
+
+  it.each([
+    [true, true],
+    [false, false],
+  ])("entering SYSTEM with an update needed: %s", (needed, asked) => {
+    Object.assign(bed.app.FV, { midi: { ...(bed.app.FV as object), needToUpdate: () => needed } });
+    bed.settings.panel.selectTab(TABS.SYSTEM);
+    expect(bed.settings.panel.updateHighlighted).toBe(needed);
+    expect(bed.app.modalConfirm.isShowing).toBe(asked);
+    if (asked) {
+      bed.app.modalConfirm.submit();
+      expect(bed.app.shell.dialogHost.body).toBe("update-screen");
+    }
+  });
+});
+
+describe("first step after a connection", () => {
+  it("shows the breath curve screen with NEXT once, and again after Show hidden settings", () => {
+    const { system } = bed.settings;
+    const tabs = bed.app.shell.tabs;
+    tabs.select("settings");
+    system.showBlessCurveInfoOnFirstStepIfNeeded();
+    expect(bed.app.shell.dialogHost.body).toBe("settings-breath-curve");
+    expect(system.view.firstStep).toBe(true);
+    system.firstStepNext();
+    expect(tabs.active).toBe("tones");
+    expect(bed.app.shell.dialogHost.visible).toBe(false);
+
+    tabs.select("settings");
+    system.showBlessCurveInfoOnFirstStepIfNeeded();
+    expect(bed.app.shell.dialogHost.visible).toBe(false);
+    expect(tabs.active).toBe("tones");
+
+    system.showHiddenSettingsAgain();
+    expect(bed.host.storage.get("doNotShowAgainBLEInfo")).toBe("");
+    system.showBlessCurveInfoOnFirstStepIfNeeded();
+    expect(system.view.firstStep).toBe(true);
+  });
+
+  it("the info button always shows Close", () => {
+    bed.settings.system.openBreathCurveInfo();
+    expect(bed.settings.system.view.firstStep).toBe(false);
+  });
+});
+
+describe("about and pages", () => {
+  it.each([
+    ["123", "Fluvent mini Plus  Version 1.2.0(0123)"],
+    ["7", "Fluvent mini Plus  Version 1.2.0(0007)"],
+    ["", ""],
+  ])("build %j reads %j", (build, line) => {
+    expect(buildLineOf("Fluvent mini Plus  Version", "1.2.0", build)).toBe(line);
+  });
+
+  it.each([
+    ["FL-07", "US", "ja", "index_fl07_us"],
+    ["FL-07C", "CN", "zht", "index_fl07c_ct"],
+    ["FL-07C", "CN", "en", "index_fl07c_cs"],
+    ["UNDEFINED", "JP", "ja", "index_fl07_j"],
+    ["FL-07", "TW", "zhs", "index_fl07_tws"],
+    ["FL-07", "FR", "fr", "index_fl07_e"],
+  ])("update page of %s in %s/%s is %s", (model, country, language, page) => {
+    expect(updatePageFor(model, country, language)).toBe(page);
+  });
+
+  it.each([
+    [undefined, "product_info_url"],
+    ["FL-07C", "product_info_url_fl07c"],
+  ])("Product Info with %s connected opens %s", (model, key) => {
+    const opened: string[] = [];
+    bed.host.$native.app.openWebPage = (address) => void opened.push(address);
+    if (model) Object.assign(bed.app.FV, { state: { connectedModel: model } });
+    bed.settings.system.openProductInfo();
+    expect(opened).toEqual([key]);
+  });
+
+  it("creates the favourites keys when absent and keeps stored ones", () => {
+    bed.host.storage.set("favorite", "[1001]");
+    bed.host.storage.set("favorite_fl07c", "undefined");
+    bed.settings.system.start();
+    expect(bed.host.storage.get("favorite")).toBe("[1001]");
+    expect(bed.host.storage.get("favorite_fl07c")).toBe("[]");
+  });
+});
