@@ -1,0 +1,58 @@
+// The synthesizer engine without an audio device: renders into buffers on demand, with engine
+// time = samples rendered. Tests and benchmarks drive the same host layer as the browser.
+import { SpessaSynthProcessor } from "spessasynth_core";
+import { createGm2SynthHost, type Gm2Engine, type Gm2SynthHost } from "./synthHost";
+
+export const BLOCK = 128;
+
+export interface OfflineSynth {
+  processor: SpessaSynthProcessor;
+  host: Gm2SynthHost;
+  sampleRate: number;
+  /** Renders the next `seconds` of audio; calls `onBlock` with the clock before each block. */
+  render(seconds: number, onBlock?: (nowMs: number) => void): Float32Array;
+}
+
+export async function createOfflineSynth(
+  soundBank: ArrayBuffer,
+  sampleRate = 44100,
+): Promise<OfflineSynth> {
+  const processor = new SpessaSynthProcessor(sampleRate, { initialTime: 0 });
+  processor.soundBankManager.addSoundBank(
+    (await import("spessasynth_core")).SoundBankLoader.fromArrayBuffer(soundBank),
+    "main",
+  );
+  await processor.processorInitialized;
+  const engine: Gm2Engine = {
+    send: (message, time) =>
+      processor.processMessage(message, 0, { time: time ?? processor.currentTime }),
+    setVoiceCap: (voices) => processor.setSystemParameter("voiceCap", voices),
+    setEffectOn: (effect, on) =>
+      processor.setSystemParameter(effect === "reverb" ? "reverbGain" : "chorusGain", on ? 1 : 0),
+    stopAll: () => processor.stopAllChannels(true),
+  };
+  const host = createGm2SynthHost({
+    now: () => processor.currentTime * 1000,
+    toEngineTime: (ms) => ms / 1000,
+  });
+  host.attach(engine);
+  return {
+    processor,
+    host,
+    sampleRate,
+    render(seconds, onBlock) {
+      const blocks = Math.ceil((seconds * sampleRate) / BLOCK);
+      const out = new Float32Array(blocks * BLOCK);
+      const left = new Float32Array(BLOCK);
+      const right = new Float32Array(BLOCK);
+      for (let b = 0; b < blocks; b++) {
+        onBlock?.(processor.currentTime * 1000);
+        left.fill(0);
+        right.fill(0);
+        processor.process(left, right, 0, BLOCK);
+        for (let i = 0; i < BLOCK; i++) out[b * BLOCK + i] = (left[i] + right[i]) / 2;
+      }
+      return out;
+    },
+  };
+}
