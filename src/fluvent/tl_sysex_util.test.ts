@@ -3,6 +3,7 @@ import { createApp } from "../app";
 import { createFakeHost } from "../host/fake/fakeHost";
 import { ADDR_SP_SIZES, ADDRESS, UPDATE_SYSTEM_SYGNAL } from "./constant";
 import {
+  applyHostLanguage,
   calcChksum2val,
   calcSumStr,
   createDecodeMessage,
@@ -150,5 +151,31 @@ describe("address map", () => {
 
   it("names the two live key masks as 3-byte values", () => {
     expect(ADDR_SP_SIZES).toEqual({ "0027342C": 3, "0027342F": 3 });
+  });
+});
+
+describe("applyHostLanguage", () => {
+  it.each([
+    ["ja", "ja"],
+    ["fr", "fr"],
+  ])("makes the host language %s current", (language, expected) => {
+    const app = createApp(createFakeHost({ language }));
+    applyHostLanguage(app);
+    expect(app.ZOA.localize.lang).toBe(expected);
+    // a language without a column shows the first column, English
+    if (language === "fr") {
+      expect(app.ZOA.localize.getLocalizedValue("cancel")).toBe(app.ZOA.localize.VALUES.en.cancel);
+    }
+  });
+
+  it("keeps the language when the host's answer does not parse", () => {
+    const host = createFakeHost({ language: "ja" });
+    const app = createApp(host);
+    const before = app.ZOA.localize.lang;
+    host.$native.app.getOsAndLang = () => "not json";
+    const warn = vi.spyOn(console, "warn").mockImplementation(() => {});
+    applyHostLanguage(app);
+    expect(app.ZOA.localize.lang).toBe(before);
+    warn.mockRestore();
   });
 });

@@ -64,3 +64,16 @@ export function sendIdentityRequest(app: App): void {
   console.log(`sendIdentityRequest() invoke. [${IDENTITY_REQUEST}]`);
   app.$native.midi.send(IDENTITY_REQUEST);
 }
+
+/**
+ * Makes the host's language the current language of the text table; done once the table is
+ * read, as the message functions load. A host answer that does not parse changes nothing.
+ */
+export function applyHostLanguage(app: App): void {
+  try {
+    const { language } = JSON.parse(app.$native.app.getOsAndLang()) as { language?: unknown };
+    if (typeof language === "string" && language) app.ZOA.localize.lang = language;
+  } catch (error) {
+    console.warn("getOsAndLang failed:", error);
+  }
+}

@@ -36,9 +36,13 @@ export function fetchBytesSyncXhr(path: string): Uint8Array | null {
     const request = new XMLHttpRequest();
     request.open("GET", path, false);
     request.overrideMimeType("text/plain; charset=x-user-defined");
+    // Not "*/*": development servers answer that with their index page for a missing file.
+    request.setRequestHeader("Accept", "application/octet-stream");
     request.send();
     // file:// pages report status 0 for a file that was read.
     if (request.status !== 200 && !(request.status === 0 && request.responseText)) return null;
+    const type = request.getResponseHeader("Content-Type") ?? "";
+    if (type.startsWith("text/html") && !/\.html?$/i.test(path)) return null;
     const text = request.responseText;
     const bytes = new Uint8Array(text.length);
     for (let i = 0; i < text.length; i++) bytes[i] = text.charCodeAt(i) & 0xff;
