@@ -8,6 +8,10 @@ import { createDeviceSimulatorClass, type DeviceSimulatorClass } from "./zoa/dev
 import { createLocalize, type Localize } from "./zoa/localize";
 import { BUNDLED_TEXT_TABLE } from "./localize/textTable";
 import { createFvDebug, type FvDebug } from "./fluvent/debug";
+import { createFvMidi, type FvMidi } from "./fluvent/midi";
+import { createMainHandler, type MainHandler } from "./fluvent/mainHandler";
+import { createConnectionState, type ConnectionState } from "./fluvent/connectionState";
+import { createConnectionDialog, type ConnectionDialog } from "./fsModals/connectionDialog";
 import { createGm2Param, type GM2StudioSetParam } from "./sound/brixa/gm2param";
 import { createModalConfirm, type ModalConfirm } from "./shell/modalConfirm";
 import { createShell, type Shell } from "./shell/shell";
@@ -29,6 +33,16 @@ export interface App {
   /** The instrument module. */
   FV: {
     debug: FvDebug;
+    /** Connection and identification of the instrument. */
+    midi: FvMidi;
+    /** Shared connection state: model, firmware version, mode. */
+    connection: ConnectionState;
+  };
+  /** The app's main incoming-message handler, in front of the parameter link. */
+  mainHandler: MainHandler;
+  /** The full-screen dialogs. */
+  fsModals: {
+    connectionDialog: ConnectionDialog;
   };
   /** The app synthesizer's parameter set and presets; creating it initialises the synthesizer. */
   gm2param: GM2StudioSetParam;
@@ -51,7 +65,13 @@ export function createApp(host: Host): App {
     localize: createLocalize(BUNDLED_TEXT_TABLE),
     DeviceSimulator: createDeviceSimulatorClass(app),
   };
-  app.FV = { debug: createFvDebug(app) };
+  app.FV = {
+    debug: createFvDebug(app),
+    midi: createFvMidi(app),
+    connection: createConnectionState(),
+  };
+  app.mainHandler = createMainHandler(app);
+  app.fsModals = { connectionDialog: createConnectionDialog(app) };
   app.gm2param = createGm2Param(app);
   app.modalConfirm = createModalConfirm(app);
   app.shell = createShell(app);
