@@ -383,6 +383,22 @@ describe("host handler chain", () => {
     expect(consoleSpy.log).toHaveBeenCalledWith("connect failed: FL-07 3");
   });
 
+  it("hands endpoint changes on even when a listener fails, and throws nothing to the host", () => {
+    const { host, app, main } = createTestApp();
+    app.ZOA.midi.event.addListener({
+      MIDI_DEVICE_UPDATED: () => {
+        throw new Error("listener broke");
+      },
+    });
+    main.connectfailed.mockImplementation(() => {
+      throw new Error("dialog broke");
+    });
+    expect(() => host.emitChanged()).not.toThrow();
+    expect(() => host.$native.midi.event.connectfailed("not json")).not.toThrow();
+    expect(main.changed).toHaveBeenCalledTimes(1);
+    expect(consoleSpy.log).toHaveBeenCalledWith("connect failed: not json");
+  });
+
   it("chains once even when init runs again", () => {
     const { host, app, main } = createTestApp();
     app.ZOA.midi.init("005A", ADDRESS);

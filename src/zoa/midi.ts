@@ -128,6 +128,15 @@ export function createZoaMidi(app: App): ZoaMidi {
     console.error(byteLength);
   }
 
+  /** Host callbacks must never see an exception from the page. */
+  function guard(what: string, run: () => void) {
+    try {
+      run();
+    } catch (error) {
+      console.error(`MIDI ${what} handler failed:`, error);
+    }
+  }
+
   function chainHostHandlers() {
     const bridge = app.$native.midi;
     const base: MidiEventHandlers = bridge.event;
@@ -142,23 +151,15 @@ export function createZoaMidi(app: App): ZoaMidi {
               `MIDI message received. ${text} type:${name} data:${parsed.data} ts:${timestamp}`,
             );
           }
-          try {
-            base.message(text, timestamp);
-          } catch (error) {
-            console.error("MIDI message handler failed:", error);
-          }
+          guard("message", () => base.message(text, timestamp));
           midi.receiveMessage(parsed.kind, parsed.address, parsed.data, timestamp);
         } catch (error) {
           console.error("MIDI message processing failed:", error);
         }
       },
       changed() {
-        try {
-          event.call(MIDI_EVENTS.MIDI_DEVICE_UPDATED);
-        } catch (error) {
-          console.error("MIDI_DEVICE_UPDATED listener failed:", error);
-        }
-        base.changed();
+        guard("MIDI_DEVICE_UPDATED", () => event.call(MIDI_EVENTS.MIDI_DEVICE_UPDATED));
+        guard("changed", () => base.changed());
       },
       connectfailed(endpoint) {
         let name: unknown = endpoint;
@@ -168,16 +169,12 @@ export function createZoaMidi(app: App): ZoaMidi {
           // not JSON: log the text as it came
         }
         console.log("connect failed: " + String(name));
-        try {
-          event.call(MIDI_EVENTS.MIDI_CONNECT_FAILED, endpoint);
-        } catch (error) {
-          console.error("MIDI_CONNECT_FAILED listener failed:", error);
-        }
-        base.connectfailed(endpoint);
+        guard("MIDI_CONNECT_FAILED", () => event.call(MIDI_EVENTS.MIDI_CONNECT_FAILED, endpoint));
+        guard("connectfailed", () => base.connectfailed(endpoint));
       },
       error(code) {
         console.warn("MIDI error:", code);
-        base.error(code);
+        guard("error", () => base.error(code));
       },
     };
   }
