@@ -287,6 +287,10 @@ export function createFvMidi(app: App): FvMidi {
         return;
       }
 
+      console.log(
+        `Connected to ${String(input.MIDIDeviceNameKey)}: model ${state().connectedModel}, ` +
+          `firmware ${state().farmwareVersion}.`,
+      );
       fv.receiveAllFluventData();
       peers.checkDisableBtnRestore();
       const d = dialog();

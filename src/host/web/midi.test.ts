@@ -107,9 +107,9 @@ describe("web host MIDI over a Web-MIDI-shaped access", () => {
     await setUp("ble");
     expect(changed).not.toHaveBeenCalled();
     expect(midi.input.endpoints()).toEqual([]);
-    const bt = createWebBluetooth(() => {}, access);
+    const bt = createWebBluetooth(access);
     const [scanned] = access.advertised();
-    bt.toggleConnectBLEDevice(scanned);
+    bt.toggleConnectBLEDevice(scanned, () => {});
     vi.advanceTimersByTime(access.linkDelayMs);
     expect(changed).not.toHaveBeenCalled();
     vi.advanceTimersByTime(100);
@@ -117,10 +117,33 @@ describe("web host MIDI over a Web-MIDI-shaped access", () => {
     expect(midi.input.endpoints()).toEqual([
       { ...scanned, MIDIEntityNameKey: "Bluetooth", MIDIEndpointUIDKey: "BLE" },
     ]);
-    bt.toggleConnectBLEDevice(scanned);
+    bt.toggleConnectBLEDevice(scanned, () => {});
     vi.advanceTimersByTime(access.linkDelayMs + 100);
     expect(changed).toHaveBeenCalledTimes(2);
     expect(midi.input.endpoints()).toEqual([]);
+  });
+
+  it("scans report the advertising instrument until stopped; an unknown device reports a change", async () => {
+    await setUp("ble");
+    const bt = createWebBluetooth(access);
+    const reports: unknown[] = [];
+    bt.startScan((devices) => reports.push(devices));
+    vi.advanceTimersByTime(499);
+    expect(reports).toEqual([]);
+    vi.advanceTimersByTime(1);
+    expect(reports).toEqual([
+      [expect.objectContaining({ MIDIDeviceNameKey: "FL-07", MIDIEntityNameKey: "Bluetooth" })],
+    ]);
+    vi.advanceTimersByTime(4000);
+    expect(reports).toHaveLength(3);
+    bt.stopScan();
+    vi.advanceTimersByTime(10_000);
+    expect(reports).toHaveLength(3);
+    const changedToo = vi.fn();
+    vi.spyOn(console, "warn").mockImplementation(() => {});
+    bt.toggleConnectBLEDevice({ MIDIEndpointIndexKey: "x", MIDIDeviceNameKey: "X" }, changedToo);
+    vi.advanceTimersByTime(0);
+    expect(changedToo).toHaveBeenCalledTimes(1);
   });
 
   it("stamps messages with the host clock, less the time they waited", async () => {

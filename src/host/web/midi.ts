@@ -256,43 +256,38 @@ export interface BluetoothPeers {
   toggleLink(device: EndpointRecord): boolean;
 }
 
-export interface WebBluetooth {
-  startScan(): void;
+/** Scanning and linking as the web host's `app` uses them. */
+export interface WebBluetoothLink {
+  startScan(report: (devices: EndpointRecord[]) => void): void;
   stopScan(): void;
-  toggleConnectBLEDevice(device: EndpointRecord): void;
+  toggleConnectBLEDevice(device: EndpointRecord, changed: () => void): void;
 }
 
 /**
- * Scanning and linking for the web host's `app`. A browser cannot scan for Bluetooth MIDI
- * (such devices are paired in the system and appear as ports), so a scan reports only the
- * given peers, or nothing, which still lets the connection dialog list the wired ports.
+ * Scanning and linking over peers such as the virtual instrument. A scan reports what the
+ * peers advertise, soon and then again every interval until stopped, as a phone's scan does.
+ * Linking a peer changes its ports, and the port change reports itself; for anything else the
+ * change is reported at once, so the dialog goes on and its own timer tells the failure.
  */
-export function createWebBluetooth(
-  onScanned: (devices: EndpointRecord[]) => void,
-  peers: BluetoothPeers | null = null,
-  intervalMs = 2000,
-): WebBluetooth {
+export function createWebBluetooth(peers: BluetoothPeers, intervalMs = 2000): WebBluetoothLink {
   let timer: ReturnType<typeof setTimeout> | null = null;
-  const report = () => {
-    timer = setTimeout(report, intervalMs);
-    onScanned(peers?.advertised() ?? []);
-  };
   return {
-    startScan() {
+    startScan(report) {
       if (timer) clearTimeout(timer);
-      timer = setTimeout(report, 500);
+      const tick = () => {
+        timer = setTimeout(tick, intervalMs);
+        report(peers.advertised());
+      };
+      timer = setTimeout(tick, 500);
     },
     stopScan() {
       if (timer) clearTimeout(timer);
       timer = null;
     },
-    toggleConnectBLEDevice(device) {
-      if (!peers?.toggleLink(device)) {
-        console.warn(
-          "toggleConnectBLEDevice: no such Bluetooth device here.",
-          device?.MIDIDeviceNameKey,
-        );
-      }
+    toggleConnectBLEDevice(device, changed) {
+      if (peers.toggleLink(device)) return;
+      console.warn("toggleConnectBLEDevice: no such Bluetooth device.", device?.MIDIDeviceNameKey);
+      setTimeout(changed, 0);
     },
   };
 }
