@@ -489,10 +489,10 @@ describe("the main handler", async () => {
   });
 
   it("sets the update file flag by the identified model", async () => {
-    const app = createApp(createFakeHost());
+    const app = createApp(createFakeHost({ romPaths: { "mb118_app.bin": "./fw/mb118_app.bin" } }));
     app.FV.midi.init();
     const s = app.FV.connection;
-    s.hasFL07UpdaterBin = true;
+    expect(s).toMatchObject({ hasFL07UpdaterBin: true, hasFL07CUpdaterBin: false });
     app.$native.midi.event.message("F07E100602415A03000000010401F7");
     expect(s).toMatchObject({ fluventModel: "FL-07", hasUpdaterBin: true, fluventMode: "NORMAL" });
     app.$native.midi.event.message("F07E100602415A03000100010301F7");

@@ -173,6 +173,15 @@ export function createFvMidi(app: App): FvMidi {
       );
       fv.simulator = new app.ZOA.DeviceSimulator(OFFLINE_SIMULATOR_NAME, createStartingMemory());
       installSendRouting(app, () => !!(fv.connectedInput && fv.connectedOutput), fv.simulator);
+      const carried = (name: string) => {
+        try {
+          return !!app.$native.app.getRomPath(name, "bin");
+        } catch {
+          return false;
+        }
+      };
+      state().hasFL07UpdaterBin = carried("mb118_app");
+      state().hasFL07CUpdaterBin = carried("fl07c_app");
       app.ZOA.midi.event.addListener({
         MIDI_DEVICE_UPDATED: () => fv.onDeviceUpdated(),
         MIDI_CONNECT_FAILED: () => fv.closeAllPopupAndStopPlayer(),
