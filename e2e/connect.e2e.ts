@@ -1,0 +1,108 @@
+import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import type { Browser } from "playwright-core";
+import { hasBrowser, launch, openApp, screenshotPath } from "./browser";
+
+interface PageApp {
+  FV: {
+    midi: { init(): void };
+    connection: { farmwareVersion: string; connectedModel: string; fluventMode: string };
+  };
+  fsModals: {
+    connectionDialog: {
+      tryingDevice: unknown;
+      connectedDevice: { MIDIDeviceNameKey: string } | null;
+      startDetectChangedTimeoutTimer(device: unknown): void;
+    };
+  };
+  $native: {
+    app: {
+      startScan(): void;
+      stopScan(): void;
+      toggleConnectBLEDevice(device: unknown): void;
+      event: { onScanned(devices: unknown[]): void };
+    };
+    midi: { input: { endpoints(): unknown[] } };
+  };
+}
+
+type PageWindow = { fluventApp: PageApp };
+
+describe.skipIf(!hasBrowser)("connecting to the virtual instrument in the browser", () => {
+  let browser: Browser;
+  beforeAll(async () => {
+    browser = await launch();
+  });
+  afterAll(async () => {
+    await browser?.close();
+  });
+
+  it.each([
+    ["?virtual=1", "FL-07", "1.04(0001)"],
+    ["?virtual=fl07c&firmware=0.22.22", "FL-07C", "0.22(0022)"],
+  ])("%s: found by a scan, linked, identified", async (query, model, version) => {
+    const { page, context, errors } = await openApp(browser, { query });
+    const logs: string[] = [];
+    page.on("console", (msg) => logs.push(msg.text()));
+    await page.waitForFunction(() => "fluventApp" in window);
+
+    // What the connection dialog does: scan, take the found instrument, link it.
+    const found = await page.evaluate(async () => {
+      const app = (window as unknown as PageWindow).fluventApp;
+      app.FV.midi.init(); // start-up's step; a second call does nothing
+      const devices = await new Promise<unknown[]>((resolve) => {
+        const before = app.$native.app.event.onScanned;
+        app.$native.app.event.onScanned = (list) => {
+          before.call(app.$native.app.event, list);
+          if (list.length) resolve(list);
+        };
+        app.$native.app.startScan();
+      });
+      app.$native.app.stopScan();
+      const device = devices[0];
+      const dialog = app.fsModals.connectionDialog;
+      dialog.tryingDevice = device;
+      dialog.startDetectChangedTimeoutTimer(device);
+      app.$native.app.toggleConnectBLEDevice(device);
+      return device as { MIDIDeviceNameKey: string; MIDIEntityNameKey: string };
+    });
+    expect(found).toMatchObject({ MIDIDeviceNameKey: model, MIDIEntityNameKey: "Bluetooth" });
+
+    try {
+      await page.waitForFunction(
+        () =>
+          (window as unknown as PageWindow).fluventApp.fsModals.connectionDialog.connectedDevice !==
+          null,
+        null,
+        {
+          timeout: 15_000,
+        },
+      );
+    } catch (error) {
+      throw new Error(`not connected; last log lines:\n${logs.slice(-25).join("\n")}`, {
+        cause: error,
+      });
+    }
+    const state = await page.evaluate(() => ({
+      ...(window as unknown as PageWindow).fluventApp.FV.connection,
+    }));
+    expect(state).toMatchObject({
+      farmwareVersion: version,
+      connectedModel: model,
+      fluventMode: "NORMAL",
+    });
+    expect(logs).toContain(`Connected to ${model}: model ${model}, firmware ${version}.`);
+    await page.screenshot({ path: screenshotPath(`connect-${model}`) });
+    expect(errors).toEqual([]);
+    await context.close();
+  });
+
+  it("without the switch no virtual instrument is there", async () => {
+    const { page, context } = await openApp(browser);
+    await page.waitForFunction(() => "fluventApp" in window);
+    const inputs = await page.evaluate(
+      () => (window as unknown as PageWindow).fluventApp.$native.midi.input.endpoints().length,
+    );
+    expect(inputs).toBe(0);
+    await context.close();
+  });
+});
