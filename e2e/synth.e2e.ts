@@ -1,0 +1,75 @@
+import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import type { Browser } from "playwright-core";
+import { hasBrowser, launch, openApp } from "./browser";
+
+describe.skipIf(!hasBrowser)("the web host's synthesizer", () => {
+  let browser: Browser;
+  beforeAll(async () => {
+    browser = await launch();
+  });
+  afterAll(async () => {
+    await browser?.close();
+  });
+
+  it("loads the soundfont and plays a stamped note at its time", async () => {
+    const { page, errors, context } = await openApp(browser);
+    await page.waitForFunction(() => "fluventApp" in window);
+    // A click, as a user would give, lets the audio context run.
+    await page.mouse.click(10, 10);
+    const result = await page.evaluate(async () => {
+      type Synth = {
+        ready: Promise<boolean>;
+        output: GainNode | null;
+        context: AudioContext | null;
+        now(): number;
+        send(text: string, stamp?: number): void;
+      };
+      const app = (window as unknown as { fluventApp: { $native: { gm2synth: Synth } } })
+        .fluventApp;
+      const synth = app.$native.gm2synth;
+      const ok = await synth.ready;
+      if (!ok || !synth.output || !synth.context) return { ok, state: synth.context?.state };
+      await synth.context.resume();
+      const analyser = synth.context.createAnalyser();
+      analyser.fftSize = 256;
+      synth.output.connect(analyser);
+      const data = new Float32Array(analyser.fftSize);
+      const level = () => {
+        analyser.getFloatTimeDomainData(data);
+        return Math.max(...data.map(Math.abs));
+      };
+      const wait = (ms: number) => new Promise((r) => setTimeout(r, ms));
+      // The first note of a tone decodes its compressed samples; play it once beforehand.
+      synth.send("C042");
+      synth.send("903C01");
+      await wait(300);
+      synth.send("803C00");
+      await wait(700);
+      const silentBefore = level();
+      const stamp = synth.now() + 150;
+      synth.send("903C7F", stamp);
+      synth.send("803C40", stamp + 400);
+      let heardAt = -1;
+      let peak = 0;
+      const until = stamp + 600;
+      while (synth.now() < until) {
+        await wait(2);
+        const l = level();
+        peak = Math.max(peak, l);
+        if (heardAt < 0 && l > 0.01) heardAt = synth.now();
+      }
+      return { ok, state: synth.context.state, silentBefore, offset: heardAt - stamp, peak };
+    });
+    console.log("synth in chromium:", result);
+    expect(result.ok).toBe(true);
+    expect(result.state).toBe("running");
+    expect(result.silentBefore).toBeLessThan(0.01);
+    expect(result.peak).toBeGreaterThan(0.01);
+    // Heard at the stamp: not when it was sent, 150 ms earlier (the analyser sees the sound
+    // ahead of the speakers by the output latency), and not long after.
+    expect(result.offset).toBeGreaterThan(-60);
+    expect(result.offset).toBeLessThan(40);
+    expect(errors).toEqual([]);
+    await context.close();
+  });
+});
