@@ -15,6 +15,16 @@ import { createConnectionDialog, type ConnectionDialog } from "./fsModals/connec
 import { createGm2Param, type GM2StudioSetParam } from "./sound/brixa/gm2param";
 import { createModalConfirm, type ModalConfirm } from "./shell/modalConfirm";
 import { createShell, type Shell } from "./shell/shell";
+import type { ReactivePopupState } from "./settings/pickers";
+import {
+  createSettings,
+  settingsAccessorOf,
+  type Settings,
+  type SettingsAccessor,
+} from "./settings/settings";
+import { wireTabBar } from "./settings/systemActions";
+import { applyHostLanguage } from "./fluvent/tl_sysex_util";
+import type { ValueTable } from "./settings/valueTables";
 
 export interface App {
   host: Host;
@@ -50,6 +60,16 @@ export interface App {
   modalConfirm: ModalConfirm;
   /** The page shell: splash, tabs, dialog host, loading, coach layer, back key, viewport. */
   shell: Shell;
+  /** The settings editor: value tables, incoming decoders, pickers, screen state. */
+  settings: Settings;
+  /** The settings-tab panel and the settings operations other modules call. */
+  settingsAccessor: SettingsAccessor;
+  /** The reactive list popup. */
+  eventAccessor: { selectPopup: ReactivePopupState };
+  /** Value tables by parameter name, built in the language set at load. */
+  ARRAY: Readonly<Record<string, ValueTable>>;
+  FINGERING_ARRAY: ValueTable;
+  OCTAVE_SHIFT_ARRAY: ValueTable;
 }
 
 export function createApp(host: Host): App {
@@ -75,5 +95,16 @@ export function createApp(host: Host): App {
   app.gm2param = createGm2Param(app);
   app.modalConfirm = createModalConfirm(app);
   app.shell = createShell(app);
+  // The value tables take their texts in the host's language, so it must be set first.
+  applyHostLanguage(app);
+  app.settings = createSettings(app);
+  app.settingsAccessor = settingsAccessorOf(app.settings);
+  app.eventAccessor = { selectPopup: app.settings.reactivePopup };
+  app.ARRAY = app.settings.tables.ARRAY;
+  app.FINGERING_ARRAY = app.settings.tables.FINGERING_ARRAY;
+  app.OCTAVE_SHIFT_ARRAY = app.settings.tables.OCTAVE_SHIFT_ARRAY;
+  // The settings decoders are the main handler's first branch.
+  app.mainHandler.decoders = (message) => app.settings.routeIncoming(message);
+  wireTabBar(app);
   return app;
 }

@@ -205,16 +205,10 @@ describe("block replies", () => {
   });
 
   it("a 4-byte system reply sets the firmware version, an 18-byte one does not", () => {
-    const versions: string[] = [];
-    (bed.app as unknown as { FV: object }).FV = {
-      ...bed.app.FV,
-      midi: {
-        showVersionReply: (m: string) =>
-          m.startsWith("F041100000005A1200273200") && versions.push(m),
-      },
-    };
+    const connection = bed.app.FV.connection;
     bed.receive(block(ADDRESS.SYSTEM_INFORMATION, [0, 0x16, 0, 0x16]));
-    expect(versions).toHaveLength(1);
+    expect(connection.farmwareVersion).toBe("0.22(0022)");
+    connection.farmwareVersion = "";
     const system = new Array(18).fill(0);
     system[7] = 1; // auto power off 5 min
     system[8] = 1; // speaker always on
@@ -222,7 +216,7 @@ describe("block replies", () => {
     system[14] = 1; // on battery
     bed.takeSent();
     bed.receive(block(ADDRESS.SYSTEM_INFORMATION, system));
-    expect(versions).toHaveLength(1);
+    expect(connection.farmwareVersion).toBe("");
     expect(row("system-auto-power-off-value").label).toBe("5 MIN");
     expect(bed.settings.state.speaker).toBe(1);
     expect(row("bluetooth-id-value").label).toBe("3");

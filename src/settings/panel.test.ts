@@ -14,6 +14,7 @@ beforeEach(() => {
 });
 afterEach(() => vi.useRealTimers());
 
+const text = (key: string) => bed.app.ZOA.localize.getLocalizedValue(key);
 const write = (name: keyof typeof ADDRESS, value: number) =>
   createSysExSetMessage(ADDRESS[name], value);
 
@@ -86,12 +87,12 @@ describe("factory reset", () => {
     expect(modal.isConfirm).toBe(true);
     modal.submit();
     expect(bed.takeSent()).toEqual([write("SYSTEM_FACTORY_RESET", 1)]);
-    expect(modal.message).toBe("reset_finished");
+    expect(modal.message).toBe(text("reset_finished"));
     vi.advanceTimersByTime(1000);
     expect(bed.takeSent()).toEqual([]);
     modal.submit();
     expect(modal.isShowing).toBe(true);
-    expect(modal.message).toContain("bluetooth_disconnect_description");
+    expect(modal.message).toContain(text("bluetooth_disconnect_description"));
     const at: Array<[number, string[]]> = [];
     for (const step of [199, 1, 100, 100, 100, 1000]) {
       vi.advanceTimersByTime(step);
@@ -131,7 +132,7 @@ describe("sub-tabs", () => {
     [true, true],
     [false, false],
   ])("entering SYSTEM with an update needed: %s", (needed, asked) => {
-    Object.assign(bed.app.FV, { midi: { ...(bed.app.FV as object), needToUpdate: () => needed } });
+    vi.spyOn(bed.app.FV.midi, "needToUpdate").mockReturnValue(needed);
     bed.settings.panel.selectTab(TABS.SYSTEM);
     expect(bed.settings.panel.updateHighlighted).toBe(needed);
     expect(bed.app.modalConfirm.isShowing).toBe(asked);
@@ -194,12 +195,12 @@ describe("about and pages", () => {
   it.each([
     [undefined, "product_info_url"],
     ["FL-07C", "product_info_url_fl07c"],
-  ])("Product Info with %s connected opens %s", (model, key) => {
+  ] as const)("Product Info with %s connected opens %s", (model, key) => {
     const opened: string[] = [];
     bed.host.$native.app.openWebPage = (address) => void opened.push(address);
-    if (model) Object.assign(bed.app.FV, { state: { connectedModel: model } });
+    if (model) bed.app.FV.connection.connectedModel = model;
     bed.settings.system.openProductInfo();
-    expect(opened).toEqual([key]);
+    expect(opened).toEqual([text(key)]);
   });
 
   it("creates the favourites keys when absent and keeps stored ones", () => {

@@ -64,7 +64,7 @@ interface LooseFV {
     connection?: ConnectionFacts;
     midi?: { needToUpdate?(): boolean };
   };
-  fsModals?: { connectionDialog?: { show?(): void; open?(): void } };
+  fsModals?: { connectionDialog?: { show?(bootFlow: boolean): void } };
 }
 
 /** Where the instrument module keeps what it knows of the connection, if it exists yet. */
@@ -130,8 +130,7 @@ export function createPanel(app: App, pickers: Pickers, tables: () => ValueTable
     },
     showConnectionDialog() {
       const dialog = (app as unknown as LooseFV).fsModals?.connectionDialog;
-      if (dialog?.show) dialog.show();
-      else if (dialog?.open) dialog.open();
+      dialog?.show?.(false);
     },
 
     mount() {

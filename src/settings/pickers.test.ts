@@ -167,7 +167,7 @@ describe("list popup", () => {
     bed.settings.openList("midi-velocity-setting-value");
     const popup = bed.settings.listPopup;
     expect(bed.app.shell.dialogHost.body).toBe(SCREENS.SELECT_POPUP.slice(1));
-    expect(popup.title).toBe("setting_velocity");
+    expect(popup.title).toBe(bed.app.ZOA.localize.getLocalizedValue("setting_velocity"));
     expect(popup.current).toBe(64);
     expect(popup.scrollRequest).toBe(0);
     vi.advanceTimersByTime(100);

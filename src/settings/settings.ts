@@ -46,3 +46,25 @@ export function createSettings(app: App): Settings {
     },
   };
 }
+
+/** What other modules call on the settings screens, under the names they look for. */
+export interface SettingsAccessor {
+  panel: Panel;
+  showBlessCurveInfoOnFirstStepIfNeeded(): void;
+  setUpdateDescription(): void;
+  openUpdateScreen(): void;
+  resetSystem(): void;
+  fontReseter(): void;
+}
+
+export function settingsAccessorOf(settings: Settings): SettingsAccessor {
+  const { system } = settings;
+  return {
+    panel: settings.panel,
+    showBlessCurveInfoOnFirstStepIfNeeded: () => system.showBlessCurveInfoOnFirstStepIfNeeded(),
+    setUpdateDescription: () => system.setUpdateDescription(),
+    openUpdateScreen: () => system.openUpdateScreen(),
+    resetSystem: () => system.resetSystem(),
+    fontReseter: () => system.fontReseter(),
+  };
+}

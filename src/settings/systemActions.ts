@@ -82,6 +82,7 @@ export function createSystemActions(
   const ports = portsOf(app);
   const host = app.$native.app;
 
+  let started = false;
   const view: SystemView = reactive({
     firstStep: false,
     audioLine: "",
@@ -190,11 +191,13 @@ export function createSystemActions(
       }
       view.fontFamily = fontFamilyFor(os, language);
       if (typeof document !== "undefined") {
-        document.documentElement.style.setProperty("--settings-font", view.fontFamily);
+        document.documentElement.style.setProperty("--fv-font", view.fontFamily);
       }
     },
 
     start() {
+      if (started) return;
+      started = true;
       actions.fontReseter();
       setTimeout(() => actions.fontReseter(), 2000);
       actions.setUpdateDescription();
