@@ -127,6 +127,8 @@ describe("identification", async () => {
 
   it("a wired instrument arms no Bluetooth delay notice; OK on the alert hides the dialog host", async () => {
     const bed = createConnectBed({ transport: "usb" });
+    // Not the first connection ever, so the breath curve screen does not open after OK.
+    bed.app.$native.app.storage2("isShownBlessCurveOnFirstStep", "true");
     bed.app.shell.swichPopup("connectionDialog");
     bed.ask();
     await vi.advanceTimersByTimeAsync(2500);
@@ -134,6 +136,32 @@ describe("identification", async () => {
     expect(bed.app.shell.dialogHost.visible).toBe(true);
     bed.app.modalConfirm.submit();
     expect(bed.app.shell.dialogHost.visible).toBe(false);
+  });
+
+  it.each([
+    [
+      "newer file: the update is offered; OK opens the update screen",
+      "VER.1.04-BLD.1",
+      "submit",
+      "update",
+    ],
+    ["newer file, CANCEL: the first-connection step", "VER.1.04-BLD.1", "cancel", "breath"],
+    ["same version: straight to the first-connection step", "VER.1.02-BLD.13", null, "breath"],
+  ] as const)("after the connected alert, %s", async (_, stored, press, next) => {
+    const bed = createConnectBed({ firmware: { major: 1, minor: 2, build: 13 } });
+    const openUpdateScreen = vi.fn();
+    (bed.app as unknown as { midiupdate: object }).midiupdate = { openUpdateScreen };
+    bed.app.$native.app.storage2("versionFileFL07", stored);
+    bed.ask();
+    await vi.advanceTimersByTimeAsync(2500);
+    bed.app.modalConfirm.submit();
+    const offered =
+      "There is a new version of Fluvent mini system software.Would you like to update now?";
+    expect(bed.alerts).toEqual(press ? ["connected to FL-07", offered] : ["connected to FL-07"]);
+    if (press) bed.app.modalConfirm[press]();
+    expect(openUpdateScreen).toHaveBeenCalledTimes(next === "update" ? 1 : 0);
+    // The first connection ever shows the breath curve screen.
+    expect(bed.app.shell.dialogHost.visible).toBe(next === "breath");
   });
 
   it("family member 0002 leaves the model undefined, so the connection never completes", async () => {
