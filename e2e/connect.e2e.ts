@@ -37,10 +37,10 @@ describe.skipIf(!hasBrowser)("connecting to the virtual instrument in the browse
   });
 
   it.each([
-    ["?virtual=1", "FL-07", "1.04(0001)"],
-    ["?virtual=fl07c&firmware=0.22.22", "FL-07C", "0.22(0022)"],
-  ])("%s: found by a scan, linked, identified", async (query, model, version) => {
-    const { page, context, errors } = await openApp(browser, { query });
+    ["?virtual=1", "FL-07", "1.04(0001)", "en-US"],
+    ["?virtual=fl07c&firmware=0.22.22", "FL-07C", "0.22(0022)", "ja-JP"],
+  ])("%s: found by a scan, linked, identified", async (query, model, version, locale) => {
+    const { page, context, errors } = await openApp(browser, { query, locale });
     const logs: string[] = [];
     page.on("console", (msg) => logs.push(msg.text()));
     await page.waitForFunction(() => "fluventApp" in window);
@@ -91,7 +91,7 @@ describe.skipIf(!hasBrowser)("connecting to the virtual instrument in the browse
       fluventMode: "NORMAL",
     });
     expect(logs).toContain(`Connected to ${model}: model ${model}, firmware ${version}.`);
-    await page.screenshot({ path: screenshotPath(`connect-${model}`) });
+    await page.screenshot({ path: screenshotPath(`connect-${model}-${locale}`) });
     expect(errors).toEqual([]);
     await context.close();
   });
