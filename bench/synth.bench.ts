@@ -1,0 +1,90 @@
+// The app synthesizer: soundfont preparation, rendering 16 parts, and (in headless chromium)
+// soundfont load to first sound.
+import { bench, describe } from "vitest";
+import { createFakeHost } from "../src/host/fake/fakeHost";
+import { createGm2Param } from "../src/sound/brixa/gm2param";
+import { createMemoryPageStore } from "../src/sound/brixa/pageStore";
+import { fontFile, preparedFont } from "../src/host/web/gm2synth/fixtures";
+import { prepareGm2SoundBank } from "../src/host/web/gm2synth/soundBank";
+import { createOfflineSynth, type OfflineSynth } from "../src/host/web/gm2synth/offlineEngine";
+import { startBrowserBench, type BrowserBench, type FirstSound } from "./synthBrowser";
+
+const RATE = 44100;
+const font = fontFile();
+
+describe("soundfont", () => {
+  bench(
+    "prepare the GM2 presets (parse, add aliases, write)",
+    () => {
+      prepareGm2SoundBank(font);
+    },
+    { iterations: 5 },
+  );
+});
+
+// A busy arrangement on all 16 parts: strings, brass, pads, piano, the rhythm part, with reverb
+// and chorus. Set up once when the file loads: the bench hooks do not run around benches.
+const synth: OfflineSynth = await createOfflineSynth(preparedFont(), RATE);
+{
+  const fake = createFakeHost();
+  const param = createGm2Param(
+    { $native: { ...fake.$native, gm2synth: synth.host } },
+    { store: createMemoryPageStore() },
+  );
+  const presets = [39, 29, 56, 59, 60, 0, 9, 32, 50, 41, 24, 37, 64, 57, 58, 62];
+  presets.forEach((preset, part) => {
+    param.load(preset);
+    const block = `part${part + 1}`;
+    param.setvalue(block, "tone", part === 9 ? 281 : param.getvalue("part1", "tone"));
+    param.setvalue(block, "coarsetuning", param.getvalue("part1", "coarsetuning"));
+    param.setvalue(block, "reverb", 40);
+    param.setvalue(block, "chorus", 20);
+  });
+}
+const hex = (...bytes: number[]) => bytes.map((b) => b.toString(16).padStart(2, "0")).join("");
+function strikeAll() {
+  for (let part = 0; part < 16; part++) {
+    for (const key of [48, 55, 60, 64]) synth.host.send(hex(0x80 | part, key, 0));
+    for (const key of [48, 55, 60, 64]) synth.host.send(hex(0x90 | part, key, 80));
+  }
+}
+strikeAll();
+synth.render(0.2);
+console.log(`16 parts playing: ${synth.processor.voiceCount} voices sounding`);
+
+describe("render with 16 parts, 4 notes each", () => {
+  bench(
+    "render 1 s of audio at 44.1 kHz (128-frame blocks)",
+    () => {
+      strikeAll();
+      synth.render(1);
+    },
+    { iterations: 10 },
+  );
+});
+
+const browser: BrowserBench | null = await startBrowserBench();
+if (!browser) console.warn("No chromium: the browser figures are skipped.");
+const LOADS = 3;
+const runs: FirstSound[] = [];
+
+describe("headless chromium", () => {
+  bench(
+    "soundfont load to first sound (open page, click, play)",
+    async () => {
+      if (!browser || runs.length >= LOADS) return;
+      runs.push(await browser.measure());
+      if (runs.length < LOADS) return;
+      const mean = (k: keyof FirstSound) =>
+        (runs.reduce((sum, r) => sum + r[k], 0) / runs.length).toFixed(0);
+      console.log(
+        `chromium, ${runs.length} page loads: open to first sound ${mean("total")} ms; ` +
+          `soundfont fetched ${mean("fetched")} ms after loading starts, prepared in ` +
+          `${mean("prepared")} ms, engine ready ${mean("ready")} ms later; first note heard ` +
+          `${mean("firstNote")} ms after sending`,
+      );
+      await browser.close();
+    },
+    { iterations: LOADS, warmupIterations: 0, warmupTime: 0, time: 0 },
+  );
+});
