@@ -398,6 +398,7 @@ describe("needToUpdate", async () => {
     ["1.02(0013)", "FL-07", "VER.1.03-BLD.5", true, true],
     ["1.02(0013)", "FL-07", "VER.1.01-BLD.99", true, false],
     ["1.02(0013)", "FL-07", "VER.1.04-BLD.1\0\0", true, true],
+    ["1.02(0013)", "FL-07", "VER.1.04-BLD.2  ", true, true],
     ["1.02(0013)", "FL-07", "VER.1.04", true, false],
     ["1.02(0013)", "FL-07", undefined, true, false],
     ["1.02(0013)", "FL-07C", "VER.1.04-BLD.1", true, false],

@@ -251,6 +251,17 @@ describe("virtual instrument on the fake host", () => {
     expect(got[0]).toMatch(/^F07E7F0602415A030000/);
   });
 
+  it("runs a firmware receiver only in update mode and hands it what it is sent", () => {
+    const inst = createVirtualInstrument({ mode: "update" });
+    expect(inst.updateTarget?.state).toBe("idle");
+    const received = vi.spyOn(inst.updateTarget!, "receive");
+    inst.receive("F041127F120000000001F7");
+    expect(received).toHaveBeenCalledWith("F041127F120000000001F7");
+    inst.powerOff();
+    inst.powerOn("normal");
+    expect(inst.updateTarget).toBeNull();
+  });
+
   it("a dropped link removes the endpoints; a USB device comes back on reconnect", () => {
     const inst = createVirtualInstrument();
     const att = attachToFakeHost(host, inst, { transport: "usb" });

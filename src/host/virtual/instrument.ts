@@ -16,6 +16,7 @@ import {
   type ParamName,
   type VirtualModel,
 } from "./memory";
+import { createUpdateTarget, type UpdateTarget, type UpdateTargetOptions } from "./updateTarget";
 import {
   DT1,
   HEADER,
@@ -28,11 +29,6 @@ import {
 } from "./wire";
 
 export type InstrumentMode = "normal" | "update";
-
-/** The firmware receiver that runs while the instrument is in update mode. */
-export interface UpdateTargetLike {
-  receive(text: string): void;
-}
 
 /** What attachments hear: power going off or on, or the link dropping and coming back. */
 export type InstrumentEvent = "off" | "on" | "drop" | "back";
@@ -69,10 +65,13 @@ export interface VirtualInstrumentOptions {
   /** From the update-mode command until the instrument is back, in milliseconds. */
   restartMs?: number;
   replyDelayMs?: number;
+  /** How the firmware receiver of update mode is set up (slice size, its own faults). */
+  updateTarget?: Omit<UpdateTargetOptions, "send" | "model">;
+  /** Another firmware receiver in place of the usual one. */
   createUpdateTarget?: (
     send: (text: string) => void,
     instrument: VirtualInstrument,
-  ) => UpdateTargetLike;
+  ) => UpdateTarget;
 }
 
 export interface VirtualInstrument {
@@ -90,7 +89,7 @@ export interface VirtualInstrument {
   /** The attachment's way out; messages sent without one are lost. */
   transmitter: ((text: string) => void) | null;
   /** The running firmware receiver, in update mode. */
-  readonly updateTarget: UpdateTargetLike | null;
+  readonly updateTarget: UpdateTarget | null;
   /** Whether it reports its live key state (the app switched it on). */
   readonly reportsKeys: boolean;
   /** A message from the host to the instrument's MIDI input. */
@@ -138,7 +137,7 @@ export function createVirtualInstrument(options: VirtualInstrumentOptions = {}):
   let mode: InstrumentMode = options.mode ?? "normal";
   let powered = true;
   let name = baseName;
-  let updateTarget: UpdateTargetLike | null = null;
+  let updateTarget: UpdateTarget | null = null;
   const listeners = new Set<(event: InstrumentEvent) => void>();
   const timers = new Set<ReturnType<typeof setTimeout>>();
   let battery = options.battery ?? 80;
@@ -298,10 +297,22 @@ export function createVirtualInstrument(options: VirtualInstrumentOptions = {}):
   }
 
   function startUpdateTarget() {
+    updateTarget?.dispose();
     updateTarget = null;
-    if (mode === "update" && options.createUpdateTarget) {
-      updateTarget = options.createUpdateTarget((text) => deliver(text.toUpperCase()), instrument);
-    }
+    if (mode !== "update") return;
+    const send = (text: string) => deliver(text.toUpperCase());
+    updateTarget = options.createUpdateTarget
+      ? options.createUpdateTarget(send, instrument)
+      : createUpdateTarget({
+          ...options.updateTarget,
+          send,
+          model,
+          onComplete(image, version) {
+            // The new firmware runs after the next power-on.
+            if (version) instrument.firmware = { ...version };
+            options.updateTarget?.onComplete?.(image, version);
+          },
+        });
   }
 
   const instrument: VirtualInstrument = {
@@ -414,6 +425,7 @@ export function createVirtualInstrument(options: VirtualInstrumentOptions = {}):
     powerOff() {
       if (!powered) return;
       powered = false;
+      updateTarget?.dispose();
       updateTarget = null;
       memory.get(BLOCKS.MIDI)![offsetOf(PARAM.MIDI_FINGERING_SYSEX_SW)] = 0;
       notify("off");
@@ -440,6 +452,7 @@ export function createVirtualInstrument(options: VirtualInstrumentOptions = {}):
     },
 
     dispose() {
+      updateTarget?.dispose();
       for (const t of timers) clearTimeout(t);
       timers.clear();
       listeners.clear();
