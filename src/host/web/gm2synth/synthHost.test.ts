@@ -69,6 +69,26 @@ describe("before the soundfont is ready", () => {
     ]);
     expect(calls).toContain("voices 32");
   });
+
+  it("drops notes that were due long before the engine came, and notes cut by a panic", () => {
+    const { host, engine, sent, clock } = recorder();
+    host.send("903c64", 1050); // due 50 ms after being sent
+    host.send("903e64"); // at once
+    host.send("803c40", 1300);
+    host.send("c005");
+    host.send("904064", 2000);
+    host.setValue(G.GID_ACTION, gm2def.action.VID_ON_PANIC, 0, 0, 1);
+    host.send("904364");
+    host.send("904564", 3100); // still ahead when the engine comes
+    clock.t = 3000; // the soundfont took two seconds
+    host.attach(engine);
+    expect(sent[0].msg).toBe("f07e7f0903f7");
+    expect(sent.filter((s) => /^[89c]/.test(s.msg))).toEqual([
+      { msg: "803c40" },
+      { msg: "c005" },
+      { msg: "904564", time: 3.1 },
+    ]);
+  });
 });
 
 describe("parts and channels", () => {

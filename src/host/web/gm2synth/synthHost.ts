@@ -78,7 +78,11 @@ export interface Gm2SynthHost extends NativeGm2Synth {
 
 interface Held {
   run: (engine: Gm2Engine) => void;
+  /** For a Note On: when it was due; stale ones are dropped rather than played in a burst. */
+  noteDue?: Millis;
 }
+
+const isNoteOn = (m: Uint8Array) => (m[0] & 0xf0) === 0x90 && m[2] > 0;
 
 export function createGm2SynthHost(clock: Gm2Clock): Gm2SynthHost {
   const state = new Gm2State();
@@ -95,9 +99,9 @@ export function createGm2SynthHost(clock: Gm2Clock): Gm2SynthHost {
   // Note Ons handed to the engine for a later time, so that a panic can cancel them.
   let pendingNotes: { message: Uint8Array; time: number; at: Millis }[] = [];
 
-  const withEngine = (run: (e: Gm2Engine) => void) => {
+  const withEngine = (run: (e: Gm2Engine) => void, noteDue?: Millis) => {
     if (engine) run(engine);
-    else held.push({ run });
+    else held.push({ run, noteDue });
   };
 
   /** Engine time for a stamp, or undefined for at once; late stamps play at once. */
@@ -109,13 +113,15 @@ export function createGm2SynthHost(clock: Gm2Clock): Gm2SynthHost {
   }
 
   function deliver(message: Uint8Array, stamp?: Millis): void {
-    withEngine((e) => {
-      const { time, at } = engineTime(stamp);
-      if (time !== undefined && (message[0] & 0xf0) === 0x90 && message[2] > 0) {
-        pendingNotes.push({ message, time, at });
-      }
-      e.send(message, time);
-    });
+    const noteOn = isNoteOn(message);
+    withEngine(
+      (e) => {
+        const { time, at } = engineTime(stamp);
+        if (time !== undefined && noteOn) pendingNotes.push({ message, time, at });
+        e.send(message, time);
+      },
+      noteOn ? (stamp ?? clock.now()) : undefined,
+    );
   }
 
   function toPart(message: Uint8Array, part: number): Uint8Array {
@@ -321,6 +327,8 @@ export function createGm2SynthHost(clock: Gm2Clock): Gm2SynthHost {
 
   function panic(): void {
     const now = clock.now();
+    // Notes still held for an engine that is not ready yet are dropped as well.
+    for (let i = held.length - 1; i >= 0; i--) if (held[i].noteDue !== undefined) held.splice(i, 1);
     const future = pendingNotes.filter((n) => n.at > now);
     pendingNotes = [];
     withEngine((e) => {
@@ -443,8 +451,11 @@ export function createGm2SynthHost(clock: Gm2Clock): Gm2SynthHost {
       e.setVoiceCap(system.voiceCap);
       e.setEffectOn("chorus", system.chorusOn);
       e.setEffectOn("reverb", system.reverbOn);
+      // Notes that were due well before the engine came are not worth a late burst of sound;
+      // everything else (programs, controllers, settings) still applies.
+      const oldest = clock.now() - MAX_AHEAD_MS;
       const waiting = held.splice(0);
-      for (const h of waiting) h.run(e);
+      for (const h of waiting) if (h.noteDue === undefined || h.noteDue >= oldest) h.run(e);
     },
   };
   return host;
