@@ -323,7 +323,14 @@ describe("bad input and faults leave a consistent state", async () => {
       (r: string) => r.replace(/^F07E(..)060241/, "F07E$1060243"),
     ],
     [
-      "a version reply with fewer than 4 bytes",
+      "a version reply with 1 byte",
+      (r: string) =>
+        r.startsWith("F041100000005A1200273200") && r.length === 36
+          ? "F041100000005A12002732000027F7"
+          : r,
+    ],
+    [
+      "a version reply with 2 bytes",
       (r: string) =>
         r.startsWith("F041100000005A1200273200") && r.length === 36
           ? "F041100000005A120027320000160AF7"
