@@ -1,0 +1,156 @@
+import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import type { Browser, Page } from "playwright-core";
+import { hasBrowser, launch, openApp, screenshotPath } from "./browser";
+
+interface PageApp {
+  FV: { midi: { init(): void }; connection: { connectedModel: string } };
+  fsModals: {
+    connectionDialog: {
+      tryingDevice: unknown;
+      connectedDevice: unknown;
+      startDetectChangedTimeoutTimer(device: unknown): void;
+    };
+  };
+  modalConfirm: { isShowing: boolean; hide(): void; submit(): void };
+  shell: { dialogHost: { hide(): void; visible: boolean }; tabs: { select(id: string): void } };
+  $native: {
+    app: {
+      startScan(): void;
+      stopScan(): void;
+      toggleConnectBLEDevice(device: unknown): void;
+      event: { onScanned(devices: unknown[]): void };
+    };
+  };
+}
+interface Instrument {
+  value(param: string): number;
+  turn(param: string, value: number): void;
+}
+type PageWindow = { fluventApp: PageApp; fluventVirtual: Instrument };
+
+/** Links the virtual instrument the way the connection dialog does and waits until it is identified. */
+async function connect(page: Page): Promise<void> {
+  await page.waitForFunction(() => "fluventApp" in window && "fluventVirtual" in window);
+  await page.evaluate(async () => {
+    const app = (window as unknown as PageWindow).fluventApp;
+    app.FV.midi.init();
+    const devices = await new Promise<unknown[]>((resolve) => {
+      const before = app.$native.app.event.onScanned;
+      app.$native.app.event.onScanned = (list) => {
+        before.call(app.$native.app.event, list);
+        if (list.length) resolve(list);
+      };
+      app.$native.app.startScan();
+    });
+    app.$native.app.stopScan();
+    const dialog = app.fsModals.connectionDialog;
+    dialog.tryingDevice = devices[0];
+    dialog.startDetectChangedTimeoutTimer(devices[0]);
+    app.$native.app.toggleConnectBLEDevice(devices[0]);
+  });
+  await page.waitForFunction(
+    () =>
+      (window as unknown as PageWindow).fluventApp.fsModals.connectionDialog.connectedDevice !==
+      null,
+    null,
+    { timeout: 15_000 },
+  );
+  // Let the full read after the connection arrive, then clear the alerts and dialogs it brings.
+  await page.waitForTimeout(800);
+  await page.evaluate(() => {
+    const app = (window as unknown as PageWindow).fluventApp;
+    app.modalConfirm.hide();
+    app.shell.dialogHost.hide();
+    app.shell.tabs.select("settings");
+  });
+}
+
+const instrumentValue = (page: Page, param: string) =>
+  page.evaluate((p) => (window as unknown as PageWindow).fluventVirtual.value(p), param);
+const rowValue = (page: Page, id: string) => page.locator(`[data-test="${id}-value"]`).innerText();
+
+describe.skipIf(!hasBrowser)("the settings screens with the virtual instrument", () => {
+  let browser: Browser;
+  beforeAll(async () => {
+    browser = await launch();
+  });
+  afterAll(async () => {
+    await browser?.close();
+  });
+
+  it("shows what the instrument reports and writes what the user chooses", async () => {
+    const { page, context, errors } = await openApp(browser, { query: "?virtual=1" });
+    await connect(page);
+
+    // Factory values of the instrument, read at the connection.
+    expect(await rowValue(page, "breath-curve-value")).toBe("M");
+    expect(await rowValue(page, "bless-threshold-level-value")).toBe("3");
+
+    // Plus beside Breath Curve: the row shows the next label, the instrument gets the DT1.
+    await page.click('[data-test="breath-curve-value-next"]');
+    expect(await rowValue(page, "breath-curve-value")).toBe("H1");
+    await expect.poll(() => instrumentValue(page, "BREATH_CURVE")).toBe(4);
+    await expect
+      .poll(() => page.locator('[data-test="breath-curve-value-next"].is-pressed').count())
+      .toBe(1);
+
+    // A change made on the instrument shows in its row.
+    await page.evaluate(() =>
+      (window as unknown as PageWindow).fluventVirtual.turn("MASTER_TUNING", 1),
+    );
+    await expect.poll(() => rowValue(page, "master-tuning-value")).toBe("442Hz");
+
+    // The list popup: the current value highlighted, a pick written and shown.
+    await page.click('[data-test="midi-velocity-setting-value-value"]');
+    await page.waitForSelector('[data-test="select-list"] .is-current');
+    expect(await page.locator('[data-test="select-list"] .is-current').innerText()).toBe(
+      "VARIABLE",
+    );
+    await page.waitForTimeout(400);
+    await page.screenshot({ path: screenshotPath("settings-list-en") });
+    await page.click('[data-test="select-list"] [data-index="64"]');
+    expect(await rowValue(page, "midi-velocity-setting-value")).toBe("64");
+    await expect.poll(() => instrumentValue(page, "MIDI_VELOCITY")).toBe(64);
+
+    // The breath curve explanation shares the row with the control tab.
+    await page.click('[data-test="row-breath-curve-value-info"]');
+    await page.waitForSelector('[data-test="breath-curve-info"]');
+    await page.click('[data-test="breath-curve-info"] [data-test="info_breath-curve-value-next"]');
+    await expect.poll(() => instrumentValue(page, "BREATH_CURVE")).toBe(5);
+    await page.waitForSelector('[data-curve="5"]');
+    await page.waitForTimeout(400);
+    await page.screenshot({ path: screenshotPath("settings-breath-curve-en") });
+    await page.evaluate(() => (window as unknown as PageWindow).fluventApp.shell.dialogHost.hide());
+    expect(await rowValue(page, "breath-curve-value")).toBe("H2");
+
+    expect(errors).toEqual([]);
+    await context.close();
+  });
+
+  it.each([
+    ["en", "en-US"],
+    ["ja", "ja-JP"],
+  ])("looks finished in %s", async (lang, locale) => {
+    const { page, context, errors } = await openApp(browser, { query: "?virtual=1", locale });
+    await connect(page);
+    await page.click('[data-test="subtab-CONTROL"]');
+    await page.screenshot({ path: screenshotPath(`settings-control-${lang}`) });
+    await page.click('[data-test="coach-breath_midi01"]');
+    await page.waitForSelector('[data-coach="breath_midi01"]');
+    await page.screenshot({ path: screenshotPath(`settings-coach-${lang}`) });
+    await page.click('[data-coach="breath_midi01"]');
+    await page.click('[data-test="subtab-FINGERING"]');
+    await expect.poll(() => rowValue(page, "fingering-mode-value")).not.toBe("");
+    await page.screenshot({ path: screenshotPath(`settings-fingering-${lang}`) });
+    await page.click('[data-test="subtab-SYSTEM"]');
+    await expect.poll(() => page.locator('[data-test="battery"]').innerText()).not.toBe("%");
+    await page.screenshot({ path: screenshotPath(`settings-system-${lang}`) });
+    await page.click('[data-test="subtab-CONTROL"]');
+    await page.click('[data-test="row-bless-threshold-level-value-info"]');
+    await page.waitForSelector('[data-test="breath-adjust-info"]');
+    await page.waitForTimeout(400);
+    await page.screenshot({ path: screenshotPath(`settings-breath-adjust-${lang}`) });
+    expect(errors).toEqual([]);
+    await context.close();
+  });
+});
