@@ -1,8 +1,10 @@
 import { defineConfig } from "vitest/config";
 import vue from "@vitejs/plugin-vue";
+import { licencesPlugin } from "./src/shell/build/licenses";
+import { webHostPlugin } from "./src/host/web/build/webHostPlugin";
 
 export default defineConfig({
-  plugins: [vue()],
+  plugins: [vue(), webHostPlugin(), licencesPlugin()],
   base: "./",
   build: { target: "es2022", chunkSizeWarningLimit: 2048 },
   server: { host: "127.0.0.1" },

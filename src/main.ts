@@ -1,9 +1,41 @@
-import { createApp as createVueApp, h } from "vue";
+import "./shell/styles/base.css";
+import shippedFiles from "virtual:shipped-files";
+import { buildNumber, versionName } from "virtual:app-version";
 import { createApp } from "./app";
-import { createWebHost } from "./host/web/webHost";
+import { createWebHost, type WebBluetooth } from "./host/web/webHost";
+import { virtualFromQuery } from "./host/virtual/webSetup";
+import { startUp } from "./shell/init";
+import { mountShell } from "./shell/mount";
 
-const host = createWebHost();
+const query = new URLSearchParams(location.search);
+// Development only: without the host token the page runs in the browser debug mode.
+const browserDebug =
+  import.meta.env.DEV &&
+  (query.get("debug") === "browser" || import.meta.env.VITE_BROWSER_DEBUG === "1");
+
+// ?virtual=1 (or fl07c) puts an emulated instrument behind the page's MIDI and Bluetooth.
+const virtual = virtualFromQuery(location.search);
+const virtualBluetooth: WebBluetooth | undefined = virtual
+  ? {
+      startScan: (report) => void setTimeout(() => report(virtual.access.advertised()), 0),
+      stopScan: () => {},
+      toggleConnectBLEDevice: (device) => void virtual.access.toggleLink(device),
+    }
+  : undefined;
+
+const host = createWebHost({
+  shippedFiles,
+  versionName,
+  buildNumber,
+  browserDebug,
+  requestMIDIAccess: virtual ? () => Promise.resolve(virtual.access) : undefined,
+  bluetooth: virtualBluetooth,
+});
+host.install();
 const app = createApp(host);
 // Reachable from the console and from browser tests.
 (window as unknown as { fluventApp: typeof app }).fluventApp = app;
-createVueApp({ render: () => h("div", { class: "boot" }) }).mount("#app");
+// The emulated instrument, so browser tests can turn its knobs.
+if (virtual) (window as unknown as { fluventVirtual: unknown }).fluventVirtual = virtual.instrument;
+mountShell(app, "#app");
+startUp(app).catch((error) => console.error("Start-up failed:", error));

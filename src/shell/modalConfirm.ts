@@ -4,6 +4,7 @@
 import { reactive } from "vue";
 import type { App } from "../app";
 import { readOsAndLang } from "./osAndLang";
+import { shellPeers } from "./peers";
 import { text } from "./text";
 
 export type ModalCallback = () => void;
@@ -61,9 +62,8 @@ export function bluetoothPictureBlock(platform: "android" | "ios", language: str
 
 export function createModalConfirm(app: App): ModalConfirm {
   const t = (key: string) => text(app, key);
-  const currentLanguage = () =>
-    (app as { ZOA?: { localize?: { lang?: string } } }).ZOA?.localize?.lang ||
-    readOsAndLang(app).language;
+  const peers = shellPeers(app);
+  const currentLanguage = () => app.ZOA.localize.lang || readOsAndLang(app).language;
 
   function open(kind: "confirm" | "alert" | "message", title: string, message: string) {
     modal.isConfirm = kind === "confirm";
@@ -139,15 +139,19 @@ export function createModalConfirm(app: App): ModalConfirm {
     },
 
     showOfflineAlert() {
-      // Requesting every block (offline the simulator answers) and the first-connection step
-      // that NEXT leads to join here when the instrument module and the settings screens land.
-      return modal.showAlert(t("offline_title"), t("offline_description"), t("button_next"));
+      // Offline the simulator answers, so every screen has values behind the alert.
+      app.FV.midi.receiveAllFluventData();
+      return modal
+        .showAlert(t("offline_title"), t("offline_description"), t("button_next"))
+        .onSubmit(() => peers.firstConnectionStep());
     },
 
     showConfirmUpdateScreen() {
-      // Choosing the instruction page, and what OK and CANCEL lead to, join here with the
-      // update screen and the settings screens.
-      return modal.show(t("update_confirm_title"), t("update_confirm_description"));
+      peers.setUpdateDescription();
+      return modal
+        .show(t("update_confirm_title"), t("update_confirm_description"))
+        .onSubmit(() => peers.openUpdateScreen())
+        .onCancel(() => peers.firstConnectionStep());
     },
 
     showBluetoothDisconnectAlert() {

@@ -1,8 +1,194 @@
 // The web host: the bridge made of web platform APIs, so the page runs in desktop Chromium.
-import type { Host } from "../bridge";
-import { createFakeHost } from "../fake/fakeHost";
+// MIDI access and the synthesizer are parameters, so the virtual instrument's Web-MIDI-shaped
+// access and other synthesizers plug in.
+import type {
+  EndpointRecord,
+  Host,
+  HostEvent,
+  Native,
+  NativeApp,
+  NativeGm2Synth,
+  NativeMidi,
+  NativePlayer,
+} from "../bridge";
+import { HOST_TOKEN } from "../bridge";
+import { createWebFs, type ByteLoader, type WebFs } from "./files";
+import { createWebMidi, type MidiAccessLike } from "./midi";
+import { osAndLangFromBrowser } from "./osAndLang";
+import { watchBackActions, watchVisibility, type PageEventTarget } from "./pageEvents";
+import { createUnavailablePlayer } from "./player";
+import { createNoMidi, createSilentGm2Synth } from "./silent";
+import { createWebGm2Synth } from "./gm2synth";
+import { createSleepControl, type WakeLockLike } from "./sleep";
+import { createStorage2, STORAGE_PREFIX, type StorageLike } from "./storage";
 
-export function createWebHost(): Host {
-  // Temporary until the web host's own objects land: an in-memory host.
-  return createFakeHost({ os: "web" });
+/** Bluetooth scanning and linking; the browser itself has none (paired devices are ports). */
+export interface WebBluetooth {
+  startScan(report: (devices: EndpointRecord[]) => void): void;
+  stopScan(): void;
+  toggleConnectBLEDevice(device: EndpointRecord, changed: () => void): void;
+}
+
+export interface WebHostOptions {
+  /** The page; defaults to the browser's window. */
+  window?: Window;
+  /** MIDI access; the browser's own (with system exclusive) when omitted. */
+  requestMIDIAccess?: () => Promise<MidiAccessLike>;
+  /** A ready MIDI object instead of one over Web MIDI. */
+  midi?: NativeMidi;
+  /** The app synthesizer. */
+  gm2synth?: NativeGm2Synth;
+  player?: NativePlayer;
+  bluetooth?: WebBluetooth;
+  /** Paths of the files shipped beside the pages, relative to them. */
+  shippedFiles?: readonly string[];
+  versionName?: string;
+  buildNumber?: string;
+  storagePrefix?: string;
+  /** Leave the host token out of the user agent, for the browser debug mode. */
+  browserDebug?: boolean;
+  /** Reads a shipped file synchronously; a synchronous request by default. */
+  loadFile?: ByteLoader;
+}
+
+export interface WebHost extends Host {
+  $native: Native & { fs: WebFs };
+  /** Puts $native and $event on the window and starts listening for the back action. */
+  install(): void;
+}
+
+const WEB_ADDRESS = /^https?:\/\//i;
+
+/** The shipped file with that name and extension, nearest the top; "" when none. */
+export function romPath(files: readonly string[], name: string, extension: string): string {
+  const wanted = `${name}.${extension}`.toLowerCase();
+  const hits = files.filter((f) => (f.split("/").pop() ?? "").toLowerCase() === wanted);
+  hits.sort((a, b) => a.split("/").length - b.split("/").length || a.localeCompare(b));
+  return hits.length ? `./${hits[0].replace(/^\.?\//, "")}` : "";
+}
+
+export function createWebHost(options: WebHostOptions = {}): WebHost {
+  const win = options.window ?? (globalThis.window as Window);
+  const nav = win.navigator;
+  const clock = () => win.performance.now();
+
+  // The soundfont synthesizer wherever the page has Web Audio.
+  const gm2synth =
+    options.gm2synth ??
+    ("AudioContext" in win
+      ? createWebGm2Synth({ gestureTarget: win.document })
+      : createSilentGm2Synth(clock));
+  const hasWebMidi = !!options.requestMIDIAccess || (!!nav && "requestMIDIAccess" in nav);
+  const midi =
+    options.midi ??
+    (hasWebMidi
+      ? createWebMidi({ requestMIDIAccess: options.requestMIDIAccess, now: () => gm2synth.now() })
+      : createNoMidi());
+  const fs = createWebFs({ load: options.loadFile, document: win.document });
+  const sleep = createSleepControl((nav as Navigator & { wakeLock?: WakeLockLike }).wakeLock);
+  const files = options.shippedFiles ?? [];
+  let resetCCPending = false;
+
+  let localStorage: StorageLike | null = null;
+  try {
+    localStorage = win.localStorage;
+  } catch {
+    // Storage blocked by the browser: the store keeps values in memory instead.
+  }
+
+  const open = (address: string) => {
+    win.open(address, "_blank", "noopener,noreferrer");
+  };
+
+  const bluetooth: WebBluetooth = options.bluetooth ?? {
+    // Nothing to scan here: devices the system has paired already appear as MIDI ports.
+    startScan: (report) => void setTimeout(() => report([]), 0),
+    stopScan: () => {},
+    toggleConnectBLEDevice: (_device, changed) => void setTimeout(changed, 0),
+  };
+
+  const app: NativeApp = {
+    storage2: createStorage2(localStorage, options.storagePrefix ?? STORAGE_PREFIX),
+    getOsAndLang: () => JSON.stringify(osAndLangFromBrowser(nav?.language)),
+    startScan: () => bluetooth.startScan((devices) => app.event.onScanned(devices)),
+    stopScan: () => bluetooth.stopScan(),
+    toggleConnectBLEDevice: (device) =>
+      bluetooth.toggleConnectBLEDevice(device, () => $native.midi.event.changed()),
+    getRomPath: (name, extension) => romPath(files, name, extension),
+    openPdf(name, extension = "pdf") {
+      const path = romPath(files, name, extension);
+      if (path) open(path);
+      else console.warn(`No shipped document ${name}.${extension}`);
+    },
+    openWebPage(address) {
+      // Only web pages: the address comes from the text table, never run it as script.
+      if (WEB_ADDRESS.test(String(address).trim())) open(String(address).trim());
+      else console.warn("Not a web address:", address);
+    },
+    getVersionName: () => options.versionName ?? "",
+    getBuildNumber: () => options.buildNumber ?? "",
+    // Asked for on Android only; the browser does not tell its audio buffer.
+    getAudioSmplRate: () => 0,
+    getAudioBufSize: () => 0,
+    setSleepable: (flag) => sleep.setSleepable(flag),
+    setGM2Mute(flag) {
+      (gm2synth as { setMute?: (flag: boolean) => void }).setMute?.(flag);
+    },
+    setIsDrumSetSelected: () => {},
+    needToResetCC(clear) {
+      if (clear === false) resetCCPending = false;
+      return resetCCPending;
+    },
+    // The phone host keeps the app alive in the background; a browser tab needs nothing.
+    begbackg: () => {},
+    endbackg: () => {},
+    event: { onScanned: () => {}, onAndroidBackKeyPressed: () => {} },
+  };
+
+  const $native: Native & { fs: WebFs } = {
+    midi,
+    app,
+    fs,
+    player: options.player ?? createUnavailablePlayer(),
+    gm2synth,
+  };
+
+  const page = win as unknown as PageEventTarget;
+  let started = false;
+  const $event: HostEvent = {
+    start() {
+      if (started) return;
+      started = true;
+      // Looked up at each call: the lifecycle wraps stop and restart on this object.
+      watchVisibility(page, {
+        hidden: () => host.$event.stop(),
+        visible: () => {
+          sleep.pageVisible();
+          host.$event.restart();
+        },
+        back: () => {},
+      });
+    },
+    // The host's own part of going to and coming back from the background: nothing in a tab.
+    stop() {},
+    restart() {},
+  };
+
+  const userAgent = nav?.userAgent ?? "";
+  const host: WebHost = {
+    $native,
+    $event,
+    userAgent: () => (options.browserDebug ? userAgent : `${userAgent} ${HOST_TOKEN}`),
+    install() {
+      const target = win as unknown as { $native?: Native; $event?: HostEvent };
+      target.$native = $native;
+      target.$event = $event;
+      watchBackActions(page, {
+        hidden: () => {},
+        visible: () => {},
+        back: () => $native.app.event.onAndroidBackKeyPressed(),
+      });
+    },
+  };
+  return host;
 }

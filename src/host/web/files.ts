@@ -1,0 +1,121 @@
+// File access of the web host: files shipped beside the pages, read over HTTP, and files the
+// user picked with the browser's file chooser. The bridge is synchronous, so shipped files are
+// read with a synchronous request and picked files are read into memory before the page hears
+// of them.
+import type { HexText, NativeFs } from "../bridge";
+
+export type ByteLoader = (path: string) => Uint8Array | null;
+
+/** Synchronous GET that keeps bytes intact (each byte comes back as one char code). */
+export function loadBytesSync(path: string): Uint8Array | null {
+  if (typeof XMLHttpRequest === "undefined") return null;
+  try {
+    const request = new XMLHttpRequest();
+    request.open("GET", path, false);
+    request.overrideMimeType("text/plain; charset=x-user-defined");
+    request.send();
+    if (request.status !== 200) return null;
+    const text = request.responseText;
+    const bytes = new Uint8Array(text.length);
+    for (let i = 0; i < text.length; i++) bytes[i] = text.charCodeAt(i) & 0xff;
+    return bytes;
+  } catch {
+    return null;
+  }
+}
+
+const HEX = Array.from({ length: 256 }, (_, b) => b.toString(16).padStart(2, "0").toUpperCase());
+
+export function bytesToHex(bytes: Uint8Array): HexText {
+  const parts = new Array<string>(bytes.length);
+  for (let i = 0; i < bytes.length; i++) parts[i] = HEX[bytes[i]];
+  return parts.join("");
+}
+
+/** The part of the bytes from offset with length bytes (default: the rest); empty past the end. */
+export function sliceHex(bytes: Uint8Array, offset = 0, length?: number): HexText {
+  const start = Math.max(0, Math.floor(Number(offset) || 0));
+  if (start >= bytes.length) return "";
+  const end =
+    length === undefined || length === null
+      ? bytes.length
+      : Math.min(bytes.length, start + Math.max(0, Math.floor(Number(length) || 0)));
+  return bytesToHex(bytes.subarray(start, end));
+}
+
+/** Where picked files live in the page's file name space. */
+export const PICKED_PREFIX = "picked/";
+
+export interface WebFs extends NativeFs {
+  /** The picked file behind a path handed to `event.openfilename`. */
+  pickedFile(path: string): File | undefined;
+}
+
+export interface WebFsOptions {
+  load?: ByteLoader;
+  document?: Document;
+}
+
+/** "mp3", ".mp3" and "audio/*" are all accepted by the chooser. */
+export function acceptList(extensions: readonly string[]): string {
+  return extensions
+    .map((e) => String(e).trim())
+    .filter(Boolean)
+    .map((e) => (e.includes("/") || e.startsWith(".") ? e : `.${e}`))
+    .join(",");
+}
+
+export function createWebFs(options: WebFsOptions = {}): WebFs {
+  const load = options.load ?? loadBytesSync;
+  const shipped = new Map<string, Uint8Array>();
+  const picked = new Map<string, { file: File; bytes: Uint8Array }>();
+  let pickCount = 0;
+
+  // Successful reads are kept: the update reads its file in many small slices. Misses are not,
+  // so a file that failed to arrive once can still be read later.
+  const bytesOf = (path: string): Uint8Array | null => {
+    const mine = picked.get(path);
+    if (mine) return mine.bytes;
+    const cached = shipped.get(path);
+    if (cached) return cached;
+    const bytes = load(path);
+    if (bytes) shipped.set(path, bytes);
+    return bytes;
+  };
+
+  const fs: WebFs = {
+    readData(path, offset, length) {
+      const bytes = bytesOf(path);
+      return bytes ? sliceHex(bytes, offset, length) : "";
+    },
+    stat(path) {
+      const mine = picked.get(path);
+      if (mine) return mine.file.size;
+      return bytesOf(path)?.length ?? 0;
+    },
+    openfilename(extensions) {
+      const doc = options.document ?? globalThis.document;
+      if (!doc) return;
+      const input = doc.createElement("input");
+      input.type = "file";
+      input.accept = acceptList(extensions ?? []);
+      input.addEventListener("change", async () => {
+        const file = input.files?.[0];
+        if (!file) return;
+        try {
+          const bytes = new Uint8Array(await file.arrayBuffer());
+          pickCount += 1;
+          const path = `${PICKED_PREFIX}${pickCount}/${file.name}`;
+          picked.set(path, { file, bytes });
+          fs.event.openfilename(path);
+        } catch (error) {
+          console.error("Could not read the chosen file:", error);
+        }
+      });
+      input.click();
+    },
+    pickedFile: (path) => picked.get(path)?.file,
+    event: { openfilename: () => {} },
+  };
+  return fs;
+}

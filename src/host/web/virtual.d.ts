@@ -1,0 +1,10 @@
+declare module "virtual:shipped-files" {
+  /** Paths of the files shipped beside the pages, relative to them. */
+  const files: string[];
+  export default files;
+}
+
+declare module "virtual:app-version" {
+  export const versionName: string;
+  export const buildNumber: string;
+}

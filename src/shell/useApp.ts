@@ -1,0 +1,20 @@
+// The App reaches components through provide/inject, never through a global.
+import { inject, type InjectionKey } from "vue";
+import type { App } from "../app";
+import { text } from "./text";
+
+export const APP_KEY: InjectionKey<App> = Symbol("fluvent-app");
+/** The id of the dialog body a component is rendered in. */
+export const DIALOG_BODY_KEY: InjectionKey<string> = Symbol("fluvent-dialog-body");
+
+export function useApp(): App {
+  const app = inject(APP_KEY);
+  if (!app) throw new Error("The App is not provided to this component tree.");
+  return app;
+}
+
+/** The text-table lookup for templates: t("button_ok"). */
+export function useText(): (key: string) => string {
+  const app = useApp();
+  return (key) => text(app, key);
+}
