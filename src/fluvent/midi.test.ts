@@ -350,7 +350,12 @@ describe("bad input and faults leave a consistent state", async () => {
     const bed = createConnectBed({ transport: "usb" });
     bed.ask();
     await vi.advanceTimersByTimeAsync(1950); // the version has arrived, the identity not yet
+    const cancelUpdate = vi.fn();
+    (bed.app as unknown as { midiupdate: object }).midiupdate = { progress: 30, cancelUpdate };
     bed.instrument.disconnect();
+    // Its ports are closed at once: messages go to the simulator, a transfer is cancelled.
+    expect(bed.app.FV.midi.connectedInput).toBeNull();
+    expect(cancelUpdate).toHaveBeenCalledWith(true);
     await vi.advanceTimersByTimeAsync(10_000);
     expectConsistent(bed);
     expect(bed.app.fsModals.connectionDialog.connectedDevice).toBeNull();
