@@ -266,6 +266,24 @@ describe("losing the instrument", async () => {
     expect(cancelUpdate).toHaveBeenCalledWith(true);
   });
 
+  it("a failed attempt before does not silence the disconnect alert later", async () => {
+    const bed = createConnectBed({ transport: "usb" });
+    bed.instrument.faults.noIdentityReply = true;
+    bed.ask();
+    await vi.advanceTimersByTimeAsync(7000);
+    expect(bed.alerts).toEqual(["Could not connect with FL-07"]);
+    expect(bed.app.FV.connection.checkUpdateMode).toBe(false);
+    bed.instrument.faults.noIdentityReply = false;
+    bed.ask();
+    await vi.advanceTimersByTimeAsync(2500);
+    bed.instrument.disconnect();
+    expect(bed.alerts).toEqual([
+      "Could not connect with FL-07",
+      "connected to FL-07",
+      "Disconnected with Fluvent mini",
+    ]);
+  });
+
   it("disconnects when the dialog asks to disconnect the connected device", async () => {
     const bed = await connected({ transport: "usb" });
     const dialog = bed.app.fsModals.connectionDialog;
