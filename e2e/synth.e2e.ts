@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import type { Browser } from "playwright-core";
-import { hasBrowser, launch, openApp } from "./browser";
+import { chromium, type Browser } from "playwright-core";
+import { baseUrl, chromiumPath, hasBrowser, launch, openApp } from "./browser";
 
 describe.skipIf(!hasBrowser)("the web host's synthesizer", () => {
   let browser: Browser;
@@ -71,5 +71,50 @@ describe.skipIf(!hasBrowser)("the web host's synthesizer", () => {
     expect(result.offset).toBeLessThan(40);
     expect(errors).toEqual([]);
     await context.close();
+  });
+
+  it("starts audio on the first user gesture where the browser requires one", async () => {
+    // Without the test flag, as in a browser a person uses: audio waits for a gesture.
+    const strict = await chromium.launch({
+      executablePath: chromiumPath,
+      headless: true,
+      args: [
+        "--disable-gpu",
+        "--no-first-run",
+        "--autoplay-policy=document-user-activation-required",
+      ],
+    });
+    try {
+      const page = await strict.newPage();
+      const errors: string[] = [];
+      page.on("pageerror", (err) => errors.push(String(err)));
+      await page.goto(baseUrl);
+      await page.waitForFunction(() => "fluventApp" in window);
+      const state = () =>
+        page.evaluate(async () => {
+          const synth = (
+            window as unknown as {
+              fluventApp: {
+                $native: { gm2synth: { ready: Promise<boolean>; context: AudioContext } };
+              };
+            }
+          ).fluventApp.$native.gm2synth;
+          await synth.ready;
+          return synth.context.state;
+        });
+      expect(await state()).toBe("suspended");
+      await page.mouse.click(20, 20);
+      await page.waitForFunction(
+        () =>
+          (
+            window as unknown as {
+              fluventApp: { $native: { gm2synth: { context: AudioContext } } };
+            }
+          ).fluventApp.$native.gm2synth.context.state === "running",
+      );
+      expect(errors).toEqual([]);
+    } finally {
+      await strict.close();
+    }
   });
 });
