@@ -211,3 +211,35 @@ describe("about and pages", () => {
     expect(bed.host.storage.get("favorite_fl07c")).toBe("[]");
   });
 });
+
+describe("the tab bar", () => {
+  it("opening the tones tab requests the sound state and shows the Bluetooth delay notice once", () => {
+    const tabs = bed.app.shell.tabs;
+    bed.app.FV.connection.bluetoothDelayNoticeArmed = true;
+    tabs.select("tones");
+    expect(bed.takeSent()).toEqual([
+      createRQ1Message(ADDRESS.SYSTEM_MUTE_SOUND, "00000001"),
+      createRQ1Message(ADDRESS.CURRENT_TONE_NO_VOLUME, "00000001"),
+    ]);
+    expect(bed.app.modalConfirm.message).toBe(text("tones_connect"));
+    bed.app.modalConfirm.submit();
+    tabs.select("settings");
+    tabs.select("tones");
+    expect(bed.app.modalConfirm.isShowing).toBe(false);
+  });
+
+  it.each([
+    ["metronome", ["pause"]],
+    ["player", ["stop"]],
+    ["lesson", ["pause", "stop"]],
+    ["settings", []],
+  ])("opening %s pauses or stops %j", (tab, expected) => {
+    const calls: string[] = [];
+    Object.assign(bed.app, {
+      playerAccessor: { player: { pause: () => calls.push("pause") } },
+      metronomeAccessor: { metronome: { stop: () => calls.push("stop") } },
+    });
+    bed.app.shell.tabs.select(tab as "settings");
+    expect(calls).toEqual(expected);
+  });
+});

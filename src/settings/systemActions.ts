@@ -225,6 +225,10 @@ export function createSystemActions(
         version,
         build,
       );
+      // Page text is not a document: no context menu on a long press, except while developing.
+      if (typeof document !== "undefined" && !app.ZOA.debug.isBrowserDebugMode()) {
+        document.addEventListener("contextmenu", (event) => event.preventDefault());
+      }
       panel().mount();
     },
   };
