@@ -74,7 +74,7 @@ function readFile(): number {
   // The reader yields between steps; drive its steps at once to time only the work.
   const steps: (() => void)[] = [];
   const realSetTimeout = globalThis.setTimeout;
-  globalThis.setTimeout = ((fn: () => void) => void steps.push(fn)) as typeof setTimeout;
+  globalThis.setTimeout = ((fn: () => void) => void steps.push(fn)) as unknown as typeof setTimeout;
   const t = performance.now();
   try {
     let complete = false;
