@@ -29,7 +29,7 @@ interface Instrument {
 type PageWindow = { fluventApp: PageApp; fluventVirtual: Instrument };
 
 /** Links the virtual instrument the way the connection dialog does and waits until it is identified. */
-async function connect(page: Page): Promise<void> {
+async function connect(page: Page, firstStep = false): Promise<void> {
   await page.waitForFunction(() => "fluventApp" in window && "fluventVirtual" in window);
   await page.evaluate(async () => {
     const app = (window as unknown as PageWindow).fluventApp;
@@ -55,8 +55,27 @@ async function connect(page: Page): Promise<void> {
     null,
     { timeout: 15_000 },
   );
-  // Let the full read after the connection arrive, then clear the alerts and dialogs it brings.
+  // Let the full read after the connection arrive.
   await page.waitForTimeout(800);
+  if (firstStep) {
+    // OK on "connected to", CANCEL on an update offer: then the first-connection step.
+    for (let i = 0; i < 5; i++) {
+      const showing = await page.evaluate(() => {
+        const modal = (window as unknown as PageWindow).fluventApp
+          .modalConfirm as PageApp["modalConfirm"] & {
+          isConfirm: boolean;
+          cancel(): void;
+        };
+        if (!modal.isShowing) return false;
+        if (modal.isConfirm) modal.cancel();
+        else modal.submit();
+        return true;
+      });
+      if (!showing) break;
+      await page.waitForTimeout(300);
+    }
+    return;
+  }
   await page.evaluate(() => {
     const app = (window as unknown as PageWindow).fluventApp;
     app.modalConfirm.hide();
@@ -80,7 +99,20 @@ describe.skipIf(!hasBrowser)("the settings screens with the virtual instrument",
 
   it("shows what the instrument reports and writes what the user chooses", async () => {
     const { page, context, errors } = await openApp(browser, { query: "?virtual=1" });
-    await connect(page);
+    await connect(page, true);
+
+    // The first connection ends on the breath curve screen with NEXT, which opens the tones tab.
+    await page.waitForSelector('[data-test="breath-curve-info"]');
+    await page.waitForTimeout(400);
+    await page.screenshot({ path: screenshotPath("settings-first-step-en") });
+    await page.click('.fv-dialog__footer button:has-text("NEXT")');
+    await page.waitForSelector('[data-tab="tones"].is-active');
+    await page.screenshot({ path: screenshotPath("settings-after-first-step-en") });
+    await page.evaluate(() => {
+      const modal = (window as unknown as PageWindow).fluventApp.modalConfirm;
+      if (modal.isShowing) modal.submit();
+    });
+    await page.click('[data-tab="settings"]', { timeout: 5000 });
 
     // Factory values of the instrument, read at the connection.
     expect(await rowValue(page, "breath-curve-value")).toBe("M");
