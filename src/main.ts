@@ -4,6 +4,7 @@ import { buildNumber, versionName } from "virtual:app-version";
 import { createApp } from "./app";
 import { createWebHost, type WebBluetooth } from "./host/web/webHost";
 import { virtualFromQuery } from "./host/virtual/webSetup";
+import { createWebBluetooth } from "./host/web/midi";
 import { startUp } from "./shell/init";
 import { mountShell } from "./shell/mount";
 
@@ -16,11 +17,7 @@ const browserDebug =
 // ?virtual=1 (or fl07c) puts an emulated instrument behind the page's MIDI and Bluetooth.
 const virtual = virtualFromQuery(location.search);
 const virtualBluetooth: WebBluetooth | undefined = virtual
-  ? {
-      startScan: (report) => void setTimeout(() => report(virtual.access.advertised()), 0),
-      stopScan: () => {},
-      toggleConnectBLEDevice: (device) => void virtual.access.toggleLink(device),
-    }
+  ? createWebBluetooth(virtual.access)
   : undefined;
 
 const host = createWebHost({
