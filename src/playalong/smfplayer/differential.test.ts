@@ -231,6 +231,8 @@ const TUNES: [string, string][] = [
   ],
 ];
 
+type StatusByte = Parameters<MIDIBuilder["addEvent"]>[2];
+
 function builtSong(): Uint8Array {
   const b = new MIDIBuilder({ format: 0, timeDivision: 96, name: "built", initialTempo: 90 });
   b.addEvent(0, 0, 0xf0, [0x7e, 0x7f, 0x09, 0x03, 0xf7]);
@@ -239,7 +241,7 @@ function builtSong(): Uint8Array {
   b.controllerChange(0, 0, 1, 7, 110);
   for (let i = 0; i < 40; i++) {
     b.noteOn(i * 96, 0, 1, 60 + (i % 12), 100);
-    b.addEvent(i * 96 + 10, 0, 0xe1, [i & 0x7f, 0x40]);
+    b.addEvent(i * 96 + 10, 0, 0xe1 as StatusByte, [i & 0x7f, 0x40]);
     b.noteOff(i * 96 + 90, 0, 1, 60 + (i % 12));
     if (i % 8 === 0) b.setTempo(i * 96, 80 + i);
   }
