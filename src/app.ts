@@ -85,11 +85,15 @@ export function createApp(host: Host): App {
     localize: createLocalize(BUNDLED_TEXT_TABLE),
     DeviceSimulator: createDeviceSimulatorClass(app),
   };
+  // The debug modules act as they load: log the mode and, in browser debug mode, swap the
+  // host operations and apply the development set-up.
+  app.ZOA.debug.init();
   app.FV = {
     debug: createFvDebug(app),
     midi: createFvMidi(app),
     connection: createConnectionState(),
   };
+  app.FV.debug.init();
   app.mainHandler = createMainHandler(app);
   app.fsModals = { connectionDialog: createConnectionDialog(app) };
   app.gm2param = createGm2Param(app);

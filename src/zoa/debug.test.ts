@@ -40,11 +40,23 @@ describe("mode", () => {
     expect(debug.isBrowserDebugMode()).toBe(expected);
   });
 
-  it("is decided once and never changes", () => {
+  it("is fixed as the module loads and never changes", () => {
     const { host, debug } = setup("Mozilla/5.0 orvane.brixa");
-    expect(debug.isDebugMode()).toBe(false);
     host.userAgent = () => BROWSER;
     expect(debug.isDebugMode()).toBe(false);
+    expect(debug.isBrowserDebugMode()).toBe(false);
+  });
+
+  it.each([
+    ["Mozilla/5.0 orvane.brixa", "Device mode start.", 1000],
+    [BROWSER, "Browser debug mode start.", 100],
+  ])("an app made with user agent %j logs %j and acts on it at once", (userAgent, line, size) => {
+    const host = createFakeHost({ userAgent, files: { "song.mid": new Uint8Array(1000) } });
+    createApp(host);
+    expect(
+      consoleSpy.log.mock.calls.filter(([text]) => String(text).endsWith("mode start.")),
+    ).toEqual([[line]]);
+    expect(host.$native.fs.stat("song.mid")).toBe(size);
   });
 });
 

@@ -59,10 +59,10 @@ function toHex(bytes: Uint8Array): HexText {
 }
 
 export function createDebug(app: App, deps: DebugDeps = {}): Debug {
-  let flag: boolean | undefined;
   let applied = false;
-  // Decided once from the host's user agent, at the first question, and never again.
-  const mode = () => (flag ??= !app.host.userAgent().includes(HOST_TOKEN));
+  // Decided once from the host's user agent as the module loads, and never again.
+  const flag = !app.host.userAgent().includes(HOST_TOKEN);
+  const mode = () => flag;
   const fetchBytesSync = deps.fetchBytesSync ?? fetchBytesSyncXhr;
 
   const debug: Debug = {
