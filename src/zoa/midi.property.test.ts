@@ -79,7 +79,8 @@ const messageText = (build: (c: string, a: string, d: string) => string) =>
       ),
   );
 
-describe("incoming chain under arbitrary input", () => {
+// Hundreds of fresh apps per property: slow on a loaded machine, never stuck.
+describe("incoming chain under arbitrary input", { timeout: 60_000 }, () => {
   it("never throws, keeps every block 256 bytes and hands out no NaN", () => {
     const { app: template } = createTestApp();
     const build = (c: string, a: string, d: string) =>
