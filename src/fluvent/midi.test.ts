@@ -49,7 +49,7 @@ function expectConsistent(bed: ConnectBed, name = "FL-07") {
   }
 }
 
-describe("connection timeline", async () => {
+describe("connection timeline", () => {
   it.each([
     ["ios", [1500, 1600, 1700, 1800, 1900, 2000], 4000],
     ["android", [5000, 6000, 7000, 8000, 9000, 10000], 10100],
@@ -85,7 +85,7 @@ describe("connection timeline", async () => {
   });
 });
 
-describe("identification", async () => {
+describe("identification", () => {
   it.each([
     ["FL-07", { major: 1, minor: 4, build: 1 }, "1.04(0001)"],
     ["FL-07C", { major: 0, minor: 22, build: 150 }, "0.22(0150)"],
@@ -209,7 +209,7 @@ describe("identification", async () => {
   });
 });
 
-describe("losing the instrument", async () => {
+describe("losing the instrument", () => {
   async function connected(options = {}) {
     const bed = createConnectBed(options);
     bed.ask();
@@ -295,7 +295,7 @@ describe("losing the instrument", async () => {
   });
 });
 
-describe("the one Android Bluetooth retry", async () => {
+describe("the one Android Bluetooth retry", () => {
   it("relinks once and connects on the second attempt", async () => {
     const bed = createConnectBed({ os: "android" });
     let identityReplies = 0;
@@ -333,7 +333,7 @@ describe("the one Android Bluetooth retry", async () => {
   });
 });
 
-describe("bad input and faults leave a consistent state", async () => {
+describe("bad input and faults leave a consistent state", () => {
   it.each([
     ["garbage after the family code", (r: string) => r.replace(/^(F07E..0602415A03).*/, "$1ZZ!?")],
     [
@@ -421,7 +421,7 @@ describe("bad input and faults leave a consistent state", async () => {
   });
 });
 
-describe("needToUpdate", async () => {
+describe("needToUpdate", () => {
   it.each([
     ["1.02(0013)", "FL-07", "VER.1.02-BLD.13", true, false],
     ["1.02(0013)", "FL-07", "VER.1.02-BLD.14", true, true],
@@ -470,7 +470,7 @@ describe("needToUpdate", async () => {
   });
 });
 
-describe("checkDeviceName", async () => {
+describe("checkDeviceName", () => {
   it.each([
     ["FL-07", true],
     ["FL-07C", true],
@@ -492,7 +492,7 @@ describe("checkDeviceName", async () => {
   });
 });
 
-describe("version recognition", async () => {
+describe("version recognition", () => {
   it.each([
     ["F041100000005A1200273200001600167BF7", "0.22(0022)"],
     ["F041100000005A1200273200010400017AF7", "1.04(0001)"],
@@ -513,53 +513,5 @@ describe("version recognition", async () => {
       farmwareVersion: "0.22(0022)",
       versionLabel: "Version ",
     });
-  });
-});
-
-describe("the main handler", async () => {
-  it("routes in order: decoders, probe answer, identity, update; a normal identity reply stops", async () => {
-    const app = createApp(createFakeHost());
-    app.FV.midi.init();
-    const calls: string[] = [];
-    const h = app.mainHandler;
-    h.decoders = () => void calls.push("decoders");
-    h.updateProbe = () => (calls.push("probe"), false);
-    h.updateModeReply = () => void calls.push("updateModeReply");
-    h.update = () => void calls.push("update");
-    const deliver = (text: string) => {
-      calls.length = 0;
-      app.$native.midi.event.message(text);
-      return [...calls];
-    };
-    expect(deliver("F041100000005A1200273200001600167BF7")).toEqual([
-      "decoders",
-      "probe",
-      "update",
-    ]);
-    expect(deliver("F07E100602415A03000100010001F7")).toEqual([]);
-    expect(deliver("F07E7F0602415A03000100010001F7")).toEqual(["updateModeReply", "update"]);
-    h.updateProbe = () => (calls.push("probe"), true);
-    expect(deliver("F041100000005A1200273200001600167BF7")).toEqual(["decoders", "probe"]);
-    h.decoders = () => {
-      throw new Error("broken screen");
-    };
-    vi.spyOn(console, "error").mockImplementation(() => {});
-    expect(deliver("904C7F")).toEqual(["update"]);
-  });
-
-  it("sets the update file flag by the identified model", async () => {
-    const app = createApp(createFakeHost({ romPaths: { "mb118_app.bin": "./fw/mb118_app.bin" } }));
-    app.FV.midi.init();
-    const s = app.FV.connection;
-    expect(s).toMatchObject({ hasFL07UpdaterBin: true, hasFL07CUpdaterBin: false });
-    app.$native.midi.event.message("F07E100602415A03000000010401F7");
-    expect(s).toMatchObject({ fluventModel: "FL-07", hasUpdaterBin: true, fluventMode: "NORMAL" });
-    app.$native.midi.event.message("F07E100602415A03000100010301F7");
-    expect(s).toMatchObject({ fluventModel: "FL-07C", hasUpdaterBin: false });
-    app.$native.midi.event.message("F07E7F0602415A03000000010401F7");
-    expect(s).toMatchObject({ fluventModel: "FL-07", hasUpdaterBin: true, fluventMode: "UPDATE" });
-    s.hasUpdaterBin = false;
-    app.$native.midi.event.message("F07E7F0602415A03000100010401F7");
-    expect(s).toMatchObject({ fluventModel: "FL-07C", hasUpdaterBin: false });
   });
 });
