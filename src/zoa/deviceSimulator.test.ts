@@ -37,6 +37,9 @@ describe("offline replies", () => {
     expect(callback).toHaveBeenCalledWith(0, undefined);
     expect(host.midiSent()).toEqual([]);
     expect(simulator.name).toBe("OFFLINE FLUVENT SIM");
+    expect(console.log).toHaveBeenCalledWith(
+      "SIMULATOR(OFFLINE FLUVENT SIM) received: F041100000005A11002732000000001215F7",
+    );
   });
 
   it("answers a whole-block RQ1 with one DT1 carrying the fingering block", () => {
@@ -183,6 +186,47 @@ describe("write rules", () => {
       expect(replies()).toContain(createDecodeMessage(target, value));
     },
   );
+
+  // Each rule writes its own target, so the one that changed names the rule that applied.
+  const RULES = [
+    ["toggle", (s: Sim) => s.setToggles({ [KEY]: ADDRESS.SYSTEM_MUTE_BEEP })],
+    [
+      "increment",
+      (s: Sim) => s.setIncrements({ [KEY]: { target: TARGET, step: 1, minimum: 0, maximum: 9 } }),
+    ],
+    ["router", (s: Sim) => s.setRouters({ [KEY]: ADDRESS.BITE_ADJUST })],
+    ["fix", (s: Sim) => s.setFixes({ [KEY]: { [ADDRESS.BITE_SENSE]: "07" } })],
+    [
+      "copy",
+      (s: Sim) =>
+        s.setCopies({
+          [KEY]: { source: ADDRESS.OCTAVE_SHIFT, destination: ADDRESS.KEY_RESPONSE_SPEED },
+        }),
+    ],
+  ] as const;
+  const RULE_TARGETS = [
+    ADDRESS.SYSTEM_MUTE_BEEP,
+    TARGET,
+    ADDRESS.BITE_ADJUST,
+    ADDRESS.BITE_SENSE,
+    ADDRESS.KEY_RESPONSE_SPEED,
+  ];
+
+  it.each([
+    ["toggle", 0, "01"],
+    ["increment", 1, "04"],
+    ["router", 2, "2A"],
+    ["fix", 3, "07"],
+    ["copy", 4, "40"],
+  ])("rules from %s down on one address: only the first applies", (_name, first, value) => {
+    const { app, simulator } = offline();
+    for (const [, set] of RULES.slice(first)) set(simulator);
+    const before = RULE_TARGETS.map((target) => simulator.read(target));
+    app.ZOA.midi.dt1(KEY, "2A");
+    const expected = [...before];
+    expected[first] = value;
+    expect(RULE_TARGETS.map((target) => simulator.read(target))).toEqual(expected);
+  });
 
   it("runs the post-write action after plain writes", () => {
     const { app, simulator } = offline();
