@@ -96,6 +96,35 @@ describe.skipIf(!hasBrowser)("connecting to the virtual instrument in the browse
     await context.close();
   });
 
+  it("?virtual=1&via=usb: a wired instrument is listed at once and connects without a link", async () => {
+    const { page, context, errors } = await openApp(browser, { query: "?virtual=1&via=usb" });
+    await page.waitForFunction(() => "fluventApp" in window);
+    await page.waitForFunction(
+      () => (window as unknown as PageWindow).fluventApp.$native.midi.input.endpoints().length > 0,
+    );
+    const device = await page.evaluate(() => {
+      const app = (window as unknown as PageWindow).fluventApp;
+      app.FV.midi.init();
+      const [wired] = app.$native.midi.input.endpoints() as { MIDIEndpointUIDKey: string }[];
+      // A USB device needs no link: the dialog reports the change itself.
+      app.fsModals.connectionDialog.tryingDevice = wired;
+      (app.$native.midi as unknown as { event: { changed(): void } }).event.changed();
+      return wired;
+    });
+    expect(device).toMatchObject({ MIDIDeviceNameKey: "FL-07", MIDIEndpointUIDKey: "WIRED" });
+    await page.waitForFunction(
+      () =>
+        (window as unknown as PageWindow).fluventApp.FV.connection.farmwareVersion ===
+          "1.04(0001)" &&
+        (window as unknown as PageWindow).fluventApp.fsModals.connectionDialog.connectedDevice !==
+          null,
+      null,
+      { timeout: 15_000 },
+    );
+    expect(errors).toEqual([]);
+    await context.close();
+  });
+
   it("without the switch no virtual instrument is there", async () => {
     const { page, context } = await openApp(browser);
     await page.waitForFunction(() => "fluventApp" in window);
