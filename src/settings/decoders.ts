@@ -164,7 +164,8 @@ export function createDecoders(
       const { address, data } = readMessage(message);
       if (data === "") return;
       const value = parseInt(data, 16);
-      if (!Number.isFinite(value)) return;
+      // No parameter is wider than a few bytes; a value past exact integers is noise.
+      if (!Number.isSafeInteger(value)) return;
 
       const labelled = rowByAddress.get(address);
       if (labelled) return showLabel(labelled[0], labelled[1], value);
