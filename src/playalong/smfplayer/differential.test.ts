@@ -7,6 +7,7 @@ import fc from "fast-check";
 import { BasicMIDI, MIDIBuilder } from "spessasynth_core";
 import { describe, expect, it } from "vitest";
 import { SMFPlayer } from "./smfplayer";
+import { generatedFile } from "./fixtures/arbitraries";
 import { referenceEvents, type PlainEvent } from "./fixtures/reference";
 import {
   control,
@@ -20,7 +21,6 @@ import {
   text,
   timesig,
   trackBody,
-  vlq,
   type TrackEvent,
 } from "./fixtures/smfBuilder";
 
@@ -46,86 +46,6 @@ function expectSameAsReference(bytes: Uint8Array) {
 }
 
 // ---- generated files -------------------------------------------------------------------
-
-const data7 = fc.integer({ min: 0, max: 0x7f });
-const anyByte = fc.integer({ min: 0, max: 0xff });
-const delta = fc.oneof(
-  { weight: 6, arbitrary: fc.integer({ min: 0, max: 960 }) },
-  { weight: 1, arbitrary: fc.integer({ min: 0, max: 0x0fffffff }) },
-);
-
-/** One event as bytes; `running` asks to leave out a status equal to the last one. */
-type Piece = { status?: number; running?: boolean; bytes: number[] };
-const channelPiece: fc.Arbitrary<Piece> = fc
-  .record({
-    kind: fc.constantFrom(0x80, 0x90, 0xa0, 0xb0, 0xc0, 0xd0, 0xe0),
-    channel: fc.integer({ min: 0, max: 15 }),
-    d1: data7,
-    d2: data7,
-    running: fc.boolean(),
-  })
-  .map(({ kind, channel, d1, d2, running }) => ({
-    status: kind | channel,
-    running,
-    bytes: kind === 0xc0 || kind === 0xd0 ? [d1] : [d1, d2],
-  }));
-const shortStatus = fc.constantFrom(0x90, 0x91, 0xb2);
-const metaPiece: fc.Arbitrary<Piece> = fc.oneof(
-  fc
-    .tuple(fc.integer({ min: 0x01, max: 0x0f }), fc.array(anyByte, { maxLength: 200 }))
-    .map(([type, body]) => ({ bytes: meta(type, body) })),
-  fc.integer({ min: 0, max: 0xffffff }).map((t) => ({ bytes: tempo(t) })),
-  fc
-    .tuple(fc.integer({ min: 1, max: 16 }), fc.integer({ min: 0, max: 6 }), data7, data7)
-    .map(([n, d, c, b]) => ({ bytes: timesig(n, d, c, b) })),
-  fc
-    .tuple(fc.integer({ min: -7, max: 7 }), fc.integer({ min: 0, max: 1 }))
-    .map(([sf, mi]) => ({ bytes: meta(0x59, [sf & 0xff, mi]) })),
-  fc
-    .tuple(fc.constantFrom(0x00, 0x20, 0x40, 0x60), fc.integer({ min: 0, max: 23 }), data7)
-    .map(([rate, hour, x]) => ({ bytes: meta(0x54, [rate | hour, x % 60, x % 60, x % 24, x]) })),
-  fc.integer({ min: 0, max: 0xffff }).map((n) => ({ bytes: meta(0x00, [n >> 8, n & 0xff]) })),
-  fc.integer({ min: 0, max: 15 }).map((ch) => ({ bytes: meta(0x20, [ch]) })),
-  data7.map((port) => ({ bytes: meta(0x21, [port]) })),
-  fc.array(anyByte, { maxLength: 127 }).map((body) => ({ bytes: meta(0x7f, body) })),
-);
-const exclusivePiece: fc.Arbitrary<Piece> = fc.oneof(
-  fc.array(data7, { maxLength: 300 }).map((body) => ({ bytes: sysex([...body, 0xf7]) })),
-  // A packet split into an F0 part and F7 continuations.
-  fc
-    .array(data7, { maxLength: 20 })
-    .map((body) => ({ bytes: [0xf0, ...vlq(body.length), ...body] })),
-  fc
-    .array(data7, { maxLength: 20 })
-    .map((body) => ({ bytes: [0xf7, ...vlq(body.length + 1), ...body, 0xf7] })),
-);
-const piece = fc.oneof(
-  { weight: 6, arbitrary: channelPiece },
-  {
-    weight: 1,
-    arbitrary: shortStatus.map((status) => ({ status, running: true, bytes: [0x40, 0x40] })),
-  },
-  { weight: 2, arbitrary: metaPiece },
-  { weight: 1, arbitrary: exclusivePiece },
-);
-
-/** A standard track: running status only where a channel status was seen before. */
-const generatedFile = fc
-  .tuple(fc.array(fc.tuple(delta, piece), { maxLength: 80 }), fc.integer({ min: 1, max: 0x7fff }))
-  .map(([pieces, division]) => {
-    const events: TrackEvent[] = [];
-    let last = 0;
-    for (const [d, p] of pieces) {
-      if (p.status === undefined) {
-        events.push([d, p.bytes]);
-        continue;
-      }
-      const omit = p.running && p.status === last;
-      events.push([d, omit ? p.bytes : [p.status, ...p.bytes]]);
-      last = p.status;
-    }
-    return song(events, { division });
-  });
 
 describe("generated files", () => {
   it("give the same events as the reference parser", () => {
