@@ -39,6 +39,19 @@ describe("core lifecycle", () => {
     expect(order).toEqual(["host stop", "STOP", "host stop", "RESTART", "host restart"]);
   });
 
+  it("wraps stop before starting the host, so a background notice at start is seen", async () => {
+    const { host, core, order, page } = setup();
+    const start = host.$event.start;
+    host.$event.start = () => {
+      // The hide notification already carries the disconnect handler when the host starts.
+      order.push(page.onpagehide ? "start, hide set" : "start, hide unset");
+      start.call(host.$event);
+      host.goBackground();
+    };
+    await core.init();
+    expect(order).toEqual(["start, hide set", "STOP", "host stop"]);
+  });
+
   it("exposes frozen event names", () => {
     const { core } = setup();
     expect(core.EVENTS).toEqual({ STOP: "STOP", RESTART: "RESTART" });
