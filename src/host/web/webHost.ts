@@ -72,11 +72,14 @@ export function createWebHost(options: WebHostOptions = {}): WebHost {
   const nav = win.navigator;
   const clock = () => win.performance.now();
 
-  // The soundfont synthesizer wherever the page has Web Audio.
+  // The soundfont synthesizer wherever the page has Web Audio. Opening the audio device and
+  // loading the soundfont wait until the first screen has been drawn (see $event.start), so
+  // they do not hold up start-up; messages sent before then are held by the synthesizer.
+  const ownSynth = !options.gm2synth && "AudioContext" in win;
   const gm2synth =
     options.gm2synth ??
-    ("AudioContext" in win
-      ? createWebGm2Synth({ gestureTarget: win.document })
+    (ownSynth
+      ? createWebGm2Synth({ gestureTarget: win.document, autoStart: false })
       : createSilentGm2Synth(clock));
   const hasWebMidi = !!options.requestMIDIAccess || (!!nav && "requestMIDIAccess" in nav);
   const midi =
@@ -159,6 +162,11 @@ export function createWebHost(options: WebHostOptions = {}): WebHost {
     start() {
       if (started) return;
       started = true;
+      if (ownSynth) {
+        const later = () => win.setTimeout(() => gm2synth.init(), 0);
+        if (typeof win.requestAnimationFrame === "function") win.requestAnimationFrame(later);
+        else later();
+      }
       // Looked up at each call: the lifecycle wraps stop and restart on this object.
       watchVisibility(page, {
         hidden: () => host.$event.stop(),

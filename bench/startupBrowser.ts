@@ -1,0 +1,98 @@
+// Start-up in headless chromium against the built app: from navigation to the tones tab being
+// usable with the offline alert shown, and the JavaScript the page loaded until then.
+import { mkdtempSync } from "node:fs";
+import { tmpdir } from "node:os";
+import { join } from "node:path";
+import { gzipSync } from "node:zlib";
+import { chromium, type Browser } from "playwright-core";
+import { build, preview, type PreviewServer } from "vite";
+import { findChromium } from "../e2e/chromium";
+
+export interface StartupRun {
+  /** Milliseconds from the start of navigation to the ready state. */
+  ready: number;
+  /** Scripts fetched before the ready state: URL path, bytes, gzip bytes. */
+  scripts: Array<{ path: string; bytes: number; gzip: number }>;
+}
+
+export interface StartupBench {
+  measure(): Promise<StartupRun>;
+  close(): Promise<void>;
+}
+
+// Runs in the page before any of its scripts: notes the first moment the splash is gone, the
+// tones tab is the selected one and the offline alert's button is on screen.
+const WATCH = `(() => {
+  const ready = () =>
+    // A fading splash lets taps through already.
+    !document.querySelector(".fv-splash:not(.fv-splash-leave-active)") &&
+    document.querySelector('.fv-tabbar [data-tab="tones"][aria-selected="true"]') &&
+    document.querySelector('.fv-modal__card[data-kind="alert"] [data-modal-submit]');
+  const observer = new MutationObserver(() => {
+    if (window.__startupReady === undefined && ready()) {
+      window.__startupReady = performance.now();
+      observer.disconnect();
+    }
+  });
+  observer.observe(document, { childList: true, subtree: true, attributes: true });
+})();`;
+
+export async function startStartupBench(): Promise<StartupBench | null> {
+  const executablePath = findChromium();
+  if (!executablePath) return null;
+  const outDir = mkdtempSync(join(tmpdir(), "startup-bench-"));
+  await build({ logLevel: "warn", build: { outDir, emptyOutDir: true } });
+  const server: PreviewServer = await preview({
+    build: { outDir },
+    preview: { port: 0 },
+    logLevel: "warn",
+  });
+  const url = server.resolvedUrls?.local[0] ?? "";
+  const browser: Browser = await chromium.launch({
+    executablePath,
+    headless: true,
+    args: ["--disable-gpu", "--no-first-run", "--disable-background-networking"],
+  });
+
+  return {
+    async measure() {
+      const context = await browser.newContext({ viewport: { width: 375, height: 740 } });
+      await context.addInitScript(WATCH);
+      const page = await context.newPage();
+      const fetched: Array<{ path: string; at: number; body: Promise<Buffer | null> }> = [];
+      page.on("response", (response) => {
+        const type = response.request().resourceType();
+        const path = new URL(response.url()).pathname;
+        if (type !== "script" && !path.endsWith(".js")) return;
+        fetched.push({ path, at: Date.now(), body: response.body().catch(() => null) });
+      });
+      const started = Date.now();
+      await page.goto(url);
+      await page.waitForFunction(
+        () => (window as { __startupReady?: number }).__startupReady,
+        null,
+        {
+          timeout: 30_000,
+          polling: 50,
+        },
+      );
+      const ready = await page.evaluate(
+        () => (window as { __startupReady?: number }).__startupReady!,
+      );
+      const readyAt = started + ready;
+      const scripts = [];
+      for (const item of fetched) {
+        if (item.at > readyAt + 5) continue;
+        const body = await item.body;
+        if (!body) continue;
+        scripts.push({ path: item.path, bytes: body.length, gzip: gzipSync(body).length });
+      }
+      await context.close();
+      return { ready, scripts };
+    },
+    async close() {
+      await browser.close();
+      await server.close();
+    },
+  };
+}

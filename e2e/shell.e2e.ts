@@ -1,0 +1,221 @@
+import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import type { Browser, BrowserContext, Page } from "playwright-core";
+import { baseUrl, hasBrowser, launch, openApp, screenshotPath, type PageOptions } from "./browser";
+
+interface PageApp {
+  modalConfirm: {
+    isShowing: boolean;
+    show(title: string, message: string): PageApp["modalConfirm"];
+    showAlert(title: string, message: string): PageApp["modalConfirm"];
+    showMessageOnly(message: string): PageApp["modalConfirm"];
+    onSubmit(callback: () => void): PageApp["modalConfirm"];
+    onCancel(callback: () => void): PageApp["modalConfirm"];
+    showBluetoothDisconnectAlert(): void;
+    hide(): void;
+  };
+  shell: {
+    swichPopup(selector: string): void;
+    textWithName(key: string, name: string): string;
+    loading: { show(ms?: number): void; hide(): void };
+    tabs: { active: string };
+    dialogHost: { visible: boolean };
+  };
+  ZOA: { localize: { getLocalizedValue(key: string): string } };
+}
+type PageWindow = { fluventApp: PageApp; seen: string[] };
+
+const TABS = ["settings", "metronome", "tones", "player", "lesson"];
+
+/** Opens the app with the first-connection screen already seen, so NEXT lands on the tones tab. */
+async function openQuiet(browser: Browser, options: PageOptions = {}) {
+  const context = await browser.newContext({
+    viewport: { width: options.width ?? 375, height: options.height ?? 740 },
+    locale: options.locale ?? "en-US",
+  });
+  await context.addInitScript(() => {
+    localStorage.setItem("fluvent:isShownBlessCurveOnFirstStep", "true");
+  });
+  const page = await context.newPage();
+  const errors: string[] = [];
+  page.on("console", (msg) => {
+    if (msg.type() === "error") errors.push(msg.text());
+  });
+  page.on("pageerror", (err) => errors.push(String(err)));
+  await page.goto(baseUrl);
+  await page.waitForSelector(".fv-modal [data-modal-submit]");
+  return { page, context, errors };
+}
+
+/** Runs a function on the page's App; it is sent as source, so it cannot close over values. */
+const evaluate = <T, A = undefined>(page: Page, fn: (app: PageApp, arg: A) => T, arg?: A) =>
+  page.evaluate(
+    ({ source, arg }) =>
+      new Function("app", "arg", `return (${source})(app, arg)`)(
+        (window as unknown as PageWindow).fluventApp,
+        arg,
+      ),
+    { source: fn.toString(), arg },
+  ) as Promise<T>;
+
+const activeTab = (page: Page) =>
+  page.locator('.fv-tabbar [aria-selected="true"]').getAttribute("data-tab");
+
+describe.skipIf(!hasBrowser)("the app shell", () => {
+  let browser: Browser;
+  const contexts: BrowserContext[] = [];
+  beforeAll(async () => {
+    browser = await launch();
+  });
+  afterAll(async () => {
+    for (const context of contexts) await context.close();
+    await browser?.close();
+  });
+
+  it("starts behind a splash on the tones tab, offline, and NEXT closes the alert", async () => {
+    const { page, context, errors } = await openApp(browser);
+    contexts.push(context);
+    await page.waitForSelector(".fv-splash", { state: "detached" });
+    expect(await activeTab(page)).toBe("tones");
+    const alert = page.locator('.fv-modal__card[data-kind="alert"]');
+    await alert.waitFor();
+    expect(await alert.locator(".fv-modal__title").innerText()).toBe("Start up in offline mode");
+    expect(await alert.locator(".fv-modal__message").innerText()).toBe(
+      "Some features cannot be used.",
+    );
+    await page.screenshot({ path: screenshotPath("shell-offline-en") });
+    await alert.locator("[data-modal-submit]").click();
+    await page.locator(".fv-modal").waitFor({ state: "detached" });
+    expect(errors).toEqual([]);
+  });
+
+  it("switches every tab, one pane at a time", async () => {
+    const { page, context } = await openQuiet(browser);
+    contexts.push(context);
+    await page.click("[data-modal-submit]");
+    for (const tab of [...TABS].reverse()) {
+      await page.click(`.fv-tabbar [data-tab="${tab}"]`);
+      expect(await activeTab(page)).toBe(tab);
+      const visible = await page
+        .locator(".fv-pane")
+        .evaluateAll((panes) =>
+          panes.filter((p) => (p as HTMLElement).offsetParent !== null).map((p) => p.id),
+        );
+      expect(visible).toEqual([`fv-pane-${tab}`]);
+    }
+  });
+
+  it("Escape and the browser's back action follow the back-key rules", async () => {
+    const { page, context } = await openQuiet(browser);
+    contexts.push(context);
+    const back = () => page.keyboard.press("Escape");
+
+    // An alert: back presses OK.
+    await back();
+    await page.locator(".fv-modal").waitFor({ state: "detached" });
+    expect(await activeTab(page)).toBe("tones");
+
+    // A message without buttons stays; a confirm is cancelled.
+    await evaluate(page, (app) => void app.modalConfirm.showMessageOnly("Connecting to FL-07"));
+    await back();
+    expect(await page.locator('.fv-modal__card[data-kind="message"]').count()).toBe(1);
+    await evaluate(page, (app) => {
+      (window as unknown as PageWindow).seen = [];
+      const seen = (window as unknown as PageWindow).seen;
+      app.modalConfirm
+        .show("Title", "Question")
+        .onSubmit(() => seen.push("ok"))
+        .onCancel(() => seen.push("cancel"));
+    });
+    await back();
+    await page.locator(".fv-modal").waitFor({ state: "detached" });
+    expect(await page.evaluate(() => (window as unknown as PageWindow).seen)).toEqual(["cancel"]);
+
+    // While the loading spinner shows, back does nothing, not even to an alert.
+    await evaluate(page, (app) => {
+      app.modalConfirm.showAlert("Title", "Body");
+      app.shell.loading.show();
+    });
+    await back();
+    expect(await page.locator('.fv-modal__card[data-kind="alert"]').count()).toBe(1);
+    await evaluate(page, (app) => app.shell.loading.hide());
+    await back();
+    await page.locator(".fv-modal").waitFor({ state: "detached" });
+
+    // A dialog body: its back button.
+    await evaluate(page, (app) => app.shell.swichPopup("#license"));
+    await page.locator(".fv-licence__item").first().waitFor();
+    await page.goBack();
+    await page.locator(".fv-dialog-host").waitFor({ state: "detached" });
+
+    // Another tab goes back to tones; on tones nothing more happens, and the page stays.
+    await page.click('.fv-tabbar [data-tab="player"]');
+    await page.goBack();
+    expect(await activeTab(page)).toBe("tones");
+    await back();
+    await page.goBack();
+    expect(await activeTab(page)).toBe("tones");
+    expect(page.url()).toContain("127.0.0.1");
+  });
+
+  it("shows a device name in a localized message as text, never as markup", async () => {
+    const { page, context } = await openQuiet(browser);
+    contexts.push(context);
+    let dialogs = 0;
+    page.on("dialog", (dialog) => {
+      dialogs += 1;
+      void dialog.dismiss();
+    });
+    const name = "<img src=x onerror=alert(1)>";
+    await evaluate(
+      page,
+      (app, deviceName) =>
+        void app.modalConfirm.showMessageOnly(app.shell.textWithName("connecting_to", deviceName)),
+      name,
+    );
+    const message = page.locator(".fv-modal__message");
+    expect(await message.innerText()).toBe(`Connecting to ${name}`);
+    expect(await message.locator("img").count()).toBe(0);
+    await page.waitForTimeout(300);
+    expect(dialogs).toBe(0);
+  });
+
+  it.each([
+    ["en", "en-US"],
+    ["ja", "ja-JP"],
+  ])("looks finished in %s (screenshots)", async (lang, locale) => {
+    for (const [layout, width, height] of [
+      ["phone", 375, 740],
+      ["tablet", 768, 1024],
+    ] as const) {
+      const { page, context } = await openQuiet(browser, { locale, width, height });
+      contexts.push(context);
+      await page.screenshot({ path: screenshotPath(`shell-${layout}-offline-${lang}`) });
+      await page.click("[data-modal-submit]");
+      await page.click('.fv-tabbar [data-tab="settings"]');
+      await page.waitForTimeout(300);
+      await page.screenshot({ path: screenshotPath(`shell-${layout}-settings-${lang}`) });
+      await evaluate(page, (app) => app.modalConfirm.showBluetoothDisconnectAlert());
+      await page.locator(".modal-picture img").evaluate(
+        (img) =>
+          new Promise((resolve) => {
+            const image = img as HTMLImageElement;
+            if (image.complete) resolve(null);
+            else image.onload = () => resolve(null);
+          }),
+      );
+      expect(
+        await page
+          .locator(".modal-picture img")
+          .evaluate((img) => (img as HTMLImageElement).naturalWidth),
+      ).toBeGreaterThan(0);
+      await page.screenshot({ path: screenshotPath(`shell-${layout}-unpair-${lang}`) });
+      await page.click("[data-modal-submit]");
+      await evaluate(page, (app) => app.shell.swichPopup("license"));
+      await page.locator(".fv-licence__item").first().waitFor();
+      await page.waitForTimeout(400);
+      await page.screenshot({ path: screenshotPath(`shell-${layout}-licence-${lang}`) });
+      const names = await page.locator(".fv-licence__name").allInnerTexts();
+      expect(names).toEqual(expect.arrayContaining(["@vue/runtime-core", "papaparse"]));
+    }
+  });
+});
