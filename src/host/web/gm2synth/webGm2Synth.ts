@@ -121,6 +121,8 @@ export function createWebGm2Synth(options: WebGm2SynthOptions = {}): WebGm2Synth
         if (!r.ok) throw new Error(`soundfont: HTTP ${r.status}`);
         return r.arrayBuffer();
       });
+      // Awaited below; a failure before then must not surface as an unhandled rejection.
+      fetchFont.catch(() => {});
       await ctx.audioWorklet.addModule(options.processorUrl ?? processorUrl);
       const synth = new WorkletSynthesizer(ctx, { eventsEnabled: false });
       const font = await fetchFont;
