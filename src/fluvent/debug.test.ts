@@ -41,9 +41,10 @@ describe("FV debug companion", () => {
     expect(names).toEqual(["FL-07 1", "FL-07C 2"]);
   });
 
-  it("alerts in Japanese when the set-up cannot be fetched", () => {
-    const { alert, host } = setup(BROWSER, null);
-    expect(alert).toHaveBeenCalledWith("dev/setup.json にアクセスできません。");
+  it("alerts in Japanese, once, when the set-up cannot be fetched", () => {
+    const { alert, host, fvDebug } = setup(BROWSER, null);
+    fvDebug.init();
+    expect(alert.mock.calls).toEqual([["dev/setup.json にアクセスできません。"]]);
     expect(host.$native.midi.input.endpoints()).toEqual([]);
   });
 

@@ -16,7 +16,7 @@ export interface DevSetup {
 }
 
 export interface FvDebug {
-  /** In browser debug mode, fetches and applies the set-up; in device mode does nothing. */
+  /** In browser debug mode, fetches and applies the set-up once; in device mode does nothing. */
   init(): void;
   /** The set-up applied by init, if any. */
   setup: DevSetup | null;
@@ -51,9 +51,13 @@ export function parseDevSetup(text: string): DevSetup | null {
 
 export function createFvDebug(app: App, deps: FvDebugDeps = {}): FvDebug {
   const alert = deps.alert ?? ((message: string) => globalThis.alert?.(message));
+  let done = false;
   const fvDebug: FvDebug = {
     setup: null,
     init() {
+      // One fetch and at most one alert, however often start-up asks.
+      if (done) return;
+      done = true;
       const debug = app.ZOA.debug;
       if (!debug.isBrowserDebugMode()) return;
       const bytes = debug.fetchBytesSync(DEV_SETUP_PATH);
