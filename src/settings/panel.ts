@@ -191,7 +191,10 @@ export function createPanel(app: App, pickers: Pickers, tables: () => ValueTable
   return panel;
 }
 
+/** The update screen: the update module's own opening when it exists. */
 export function openUpdateScreen(app: App): void {
+  const update = (app as unknown as { midiupdate?: { openUpdateScreen?(): void } }).midiupdate;
+  if (update?.openUpdateScreen) return update.openUpdateScreen();
   const ports = portsOf(app);
   ports.swichPopup("#update-screen");
   ports.modal()?.hide();
