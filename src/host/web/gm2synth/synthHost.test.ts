@@ -139,6 +139,21 @@ describe("parts and channels", () => {
   });
 });
 
+describe("GM2 System On in a song", () => {
+  it("passes it on once and starts the parts from GM2 defaults", () => {
+    const { host, engine, sent } = recorder();
+    host.attach(engine);
+    host.setValue(G.GID_PART_PARAM, P.VID_CUTOFF, 0, 0, 30);
+    host.setValue(G.GID_PART_PARAM, P.VID_BEND_RANGE, 0, 0, 12);
+    sent.length = 0;
+    host.send("f07e7f0903f7");
+    expect(sent.map((s) => s.msg)).toEqual(["f07e7f0903f7"]);
+    expect(host.getValue(G.GID_PART_PARAM, P.VID_CUTOFF, 0, 0)).toBe(127);
+    expect(host.getValue(G.GID_PART_PARAM, P.VID_BEND_RANGE, 0, 0)).toBe(2);
+    expect(host.getValue(G.GID_PART_PARAM, P.VID_BANK_MSB, 9, 0)).toBe(120);
+  });
+});
+
 describe("values of the parameter tree", () => {
   const { host } = recorder();
   const param = paramSetOver(host);

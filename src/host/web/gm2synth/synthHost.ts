@@ -51,6 +51,14 @@ const G = gm2def.group_id;
 const MP = gm2def.master_param;
 const PP = gm2def.part_param;
 
+// Value ids of the GM2 chorus group in the order of the GM2 chorus parameters 0 to 3.
+const GM2_CHORUS_PARAMS: readonly number[] = [
+  gm2def.gm2cho_param.VID_GM2CHO_TYPE,
+  gm2def.gm2cho_param.VID_GM2CHO_RATE,
+  gm2def.gm2cho_param.VID_GM2CHO_DEPTH,
+  gm2def.gm2cho_param.VID_GM2CHO_FBK,
+];
+
 const clamp = (v: number, lo: number, hi: number) => Math.min(hi, Math.max(lo, v));
 const int = (v: number) => Math.round(Number(v) || 0);
 
@@ -144,14 +152,17 @@ export function createGm2SynthHost(clock: Gm2Clock): Gm2SynthHost {
   function exclusive(message: Uint8Array, stamp?: Millis): void {
     const reset = state.applyExclusive(message);
     deliver(message, stamp);
-    if (reset) afterReset(stamp);
+    if (reset) resetSettings();
+    // Every other system reset is followed by GM2 System On, else bank 120 would no longer
+    // select rhythm sets.
+    if (reset === "other") {
+      state.reset();
+      deliver(GM2_SYSTEM_ON, stamp);
+    }
   }
 
-  /** Every reset ends in GM2 mode, else bank 120 would not select rhythm sets. */
-  function afterReset(stamp?: Millis): void {
-    state.reset();
+  function resetSettings(): void {
     for (const s of settings) Object.assign(s, { cutoff: 127, resonance: 0, character: 0 });
-    deliver(GM2_SYSTEM_ON, stamp);
   }
 
   // Messages from setValue go to the part itself, whatever channel it receives on.
@@ -406,9 +417,11 @@ export function createGm2SynthHost(clock: Gm2Clock): Gm2SynthHost {
           if (value === gm2def.gm2rev_param.VID_GM2REV_TYPE) return gpc(1, 0, v);
           if (value === gm2def.gm2rev_param.VID_GM2REV_TIME) return gpc(1, 1, v);
           break;
-        case G.GID_GM2CHO_PARAM:
-          if (value >= 0 && value <= 3) return gpc(2, value, v);
+        case G.GID_GM2CHO_PARAM: {
+          const param = GM2_CHORUS_PARAMS.indexOf(value);
+          if (param >= 0) return gpc(2, param, v);
           break;
+        }
         case G.GID_PART_PARAM:
           return setPart(value, p, v);
       }
@@ -437,7 +450,11 @@ export function createGm2SynthHost(clock: Gm2Clock): Gm2SynthHost {
         case G.GID_GM2REV_PARAM:
           return value === gm2def.gm2rev_param.VID_GM2REV_TYPE ? g.reverbType : g.reverbTime;
         case G.GID_GM2CHO_PARAM:
-          return [g.chorusType, g.chorusRate, g.chorusDepth, g.chorusFeedback][value] ?? 0;
+          return (
+            [g.chorusType, g.chorusRate, g.chorusDepth, g.chorusFeedback][
+              GM2_CHORUS_PARAMS.indexOf(value)
+            ] ?? 0
+          );
         case G.GID_PART_PARAM:
           return getPart(value, p);
       }
