@@ -177,6 +177,15 @@ describe("events", () => {
     ]);
   });
 
+  it("reads a system status other than F0, F7 and FF like an exclusive event", () => {
+    const { player } = rig();
+    player.onRead(body([0x00, 0xf3, 0x02, 0x01, 0x02, 0x00, 0xff, 0x2f, 0x00]));
+    expect(brief([player.getNext()])).toEqual([
+      { deltatime: 0, message: [0xf3, 0x01, 0x02], type: "data" },
+    ]);
+    expect(player.getNext().type).toBe("meta:end of track");
+  });
+
   it.each([
     [[0xff, 0xff, 0xff, 0x7f], 0x0fffffff],
     [[0x81, 0x00], 128],
