@@ -33,8 +33,8 @@ function reference(): number {
 
 describe(`format-0 song of ${(file.length / 1e6).toFixed(2)} MB`, () => {
   bench("measure map (onRead + makeMeasMap)", measureMap, { time: 2000 });
-  bench("event by event (getNext)", readAll, { time: 2000 });
-  bench("midi-file parseMidi", reference, { time: 2000 });
+  bench("event by event (getNext)", () => void readAll(), { time: 2000 });
+  bench("midi-file parseMidi", () => void reference(), { time: 2000 });
 });
 
 /** Mean milliseconds per run, after a warm-up. */
