@@ -115,10 +115,13 @@ describe("rq1", () => {
     expect(host.midiSent()).toEqual(expected);
   });
 
-  it("uses the model ID placeholder until init", () => {
+  it("uses the model ID placeholder and counts as connected until init", () => {
     const { host, app } = createTestApp({ init: false });
     app.ZOA.midi.rq1(ADDRESS.BREATH_CURVE);
     expect(host.midiSent()[0]).toMatch(/^F041100000XXXX11/);
+    expect(app.ZOA.midi.isConnected()).toBe(true);
+    app.ZOA.midi.dt1(ADDRESS.BREATH_CURVE, 4);
+    expect(app.ZOA.midi.getCachedValue(ADDRESS.BREATH_CURVE)).toBe(4);
   });
 });
 
@@ -399,9 +402,12 @@ describe("host handler chain", () => {
     expect(consoleSpy.log).toHaveBeenCalledWith("connect failed: not json");
   });
 
-  it("chains once even when init runs again", () => {
-    const { host, app, main } = createTestApp();
+  it("chains once even when init runs again, keeping what the second init leaves out", () => {
+    const { host, app, main, setConnected } = createTestApp();
     app.ZOA.midi.init("005A", ADDRESS);
+    expect(app.ZOA.midi.getAddressSize(ADDRESS.CURRENT_KEY_HIGH)).toBe(3);
+    setConnected(false);
+    expect(app.ZOA.midi.isConnected()).toBe(false);
     const callback = vi.fn();
     app.ZOA.midi.addCallback("NoteOn", callback);
     host.emitMessage("904C7F");
