@@ -43,6 +43,7 @@ async function openQuiet(browser: Browser, options: PageOptions = {}) {
   page.on("pageerror", (err) => errors.push(String(err)));
   await page.goto(baseUrl);
   await page.waitForSelector(".fv-modal [data-modal-submit]");
+  await page.waitForSelector(".fv-splash", { state: "detached" });
   return { page, context, errors };
 }
 
