@@ -1,6 +1,6 @@
 // getValue answers from what the host handed the engine; this checks those answers against the
 // engine's own state after random edits and incoming messages.
-import { beforeAll, describe, expect, it } from "vitest";
+import { beforeAll, describe, expect, it, vi } from "vitest";
 import fc from "fast-check";
 import { createFakeHost } from "../../fake/fakeHost";
 import {
@@ -119,5 +119,60 @@ describe("getValue agrees with the engine", () => {
     expect(p.chorusProcessor.feedback).toBe(param.getvalue("common_gm2cho", "feedback"));
     expect(p.chorusProcessor.sendLevelToReverb).toBe(param.getvalue("common_cho", "reverbsendlev"));
     expect(param.getvalue("system", "mastertune")).toBe(4153);
+  });
+});
+
+describe("messages from outside", () => {
+  it("never throws and keeps the engine rendering, whatever bytes arrive", async () => {
+    const synth = await createOfflineSynth(preparedFont());
+    const warn = vi.spyOn(console, "warn").mockImplementation(() => {});
+    const status = fc.constantFrom(0x80, 0x90, 0xa0, 0xb0, 0xc0, 0xd0, 0xe0);
+    const message = fc.oneof(
+      fc
+        .tuple(
+          status,
+          fc.integer({ min: 0, max: 15 }),
+          fc.integer({ min: 0, max: 127 }),
+          fc.integer({ min: 0, max: 127 }),
+        )
+        .map(([s, ch, a, b]) => [s | ch, a, b]),
+      fc
+        .array(fc.integer({ min: 0, max: 127 }), { maxLength: 12 })
+        .map((body) => [0xf0, ...body, 0xf7]),
+      // Exclusives the engine knows, with random data: GM2, GS and XG system and part settings.
+      fc
+        .tuple(
+          fc.constantFrom(
+            [0x7e, 0x7f, 0x09],
+            [0x7f, 0x7f, 0x04],
+            [0x41, 0x10, 0x42, 0x12, 0x40],
+            [0x43, 0x10, 0x4c, 0x08],
+          ),
+          fc.oneof(
+            // part, parameter, value: the shape of part settings
+            fc.tuple(
+              fc.integer({ min: 0, max: 15 }),
+              fc.integer({ min: 0, max: 12 }),
+              fc.integer({ min: 0, max: 127 }),
+            ),
+            fc.array(fc.integer({ min: 0, max: 127 }), { minLength: 1, maxLength: 6 }),
+          ),
+        )
+        .map(([head, body]) => [0xf0, ...head, ...body, 0xf7]),
+      fc.array(fc.integer({ min: 0, max: 255 }), { maxLength: 8 }),
+    );
+    // XG part mode "normal" for the rhythm part, which the engine refuses by throwing.
+    expect(() => synth.host.send("F043104C08090700F7")).not.toThrow();
+    fc.assert(
+      fc.property(fc.array(message, { maxLength: 20 }), (messages) => {
+        for (const bytes of messages) {
+          const text = bytes.map((b) => b.toString(16).padStart(2, "0")).join("");
+          expect(() => synth.host.send(text, synth.host.now() + 50)).not.toThrow();
+        }
+        expect(() => synth.render(0.01)).not.toThrow();
+      }),
+      { numRuns: 150 },
+    );
+    warn.mockRestore();
   });
 });

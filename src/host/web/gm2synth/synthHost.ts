@@ -90,6 +90,8 @@ interface Held {
   noteDue?: Millis;
 }
 
+const hex = (m: Uint8Array) => Array.from(m, (b) => b.toString(16).padStart(2, "0")).join("");
+
 const isNoteOn = (m: Uint8Array) => (m[0] & 0xf0) === 0x90 && m[2] > 0;
 
 export function createGm2SynthHost(clock: Gm2Clock): Gm2SynthHost {
@@ -126,7 +128,13 @@ export function createGm2SynthHost(clock: Gm2Clock): Gm2SynthHost {
       (e) => {
         const { time, at } = engineTime(stamp);
         if (time !== undefined && noteOn) pendingNotes.push({ message, time, at });
-        e.send(message, time);
+        try {
+          e.send(message, time);
+        } catch (error) {
+          // A message the engine refuses (some songs carry other makers' exclusives) must not
+          // stop the sender.
+          console.warn("gm2synth: message refused", hex(message), error);
+        }
       },
       noteOn ? (stamp ?? clock.now()) : undefined,
     );
