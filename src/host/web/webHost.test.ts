@@ -6,7 +6,7 @@ import { createWebHost, type WebHostOptions } from "./webHost";
 
 function page(language = "en-US") {
   const dom = new JSDOM("<!doctype html><body></body>", { url: "http://127.0.0.1/app/" });
-  const win = dom.window as unknown as Window;
+  const win = dom.window as unknown as Window & typeof globalThis;
   Object.defineProperty(win.navigator, "language", { value: language, configurable: true });
   let visibility: DocumentVisibilityState = "visible";
   Object.defineProperty(win.document, "visibilityState", {
