@@ -1,6 +1,6 @@
 // Start-up in headless chromium against the built app: from navigation to the tones tab being
 // usable with the offline alert shown, and the JavaScript the page loaded until then.
-import { mkdtempSync } from "node:fs";
+import { mkdtempSync, rmSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { gzipSync } from "node:zlib";
@@ -93,6 +93,7 @@ export async function startStartupBench(): Promise<StartupBench | null> {
     async close() {
       await browser.close();
       await server.close();
+      rmSync(outDir, { recursive: true, force: true });
     },
   };
 }
