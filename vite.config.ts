@@ -1,7 +1,7 @@
 import { defineConfig } from "vitest/config";
 import vue from "@vitejs/plugin-vue";
-import { licencesPlugin } from "./src/shell/build/licenses";
-import { webHostPlugin } from "./src/host/web/build/webHostPlugin";
+import { licencesPlugin } from "./src/shell/build/licenses.ts";
+import { webHostPlugin } from "./src/host/web/build/webHostPlugin.ts";
 
 export default defineConfig({
   plugins: [vue(), webHostPlugin(), licencesPlugin()],
