@@ -274,7 +274,9 @@ export class GM2StudioSetParam {
   }
 
   getparam(block: string, key: string): ParamLike | undefined {
-    return this.param[block]?.[key];
+    // Own members only: names such as "constructor" arrive from preset files.
+    const params = Object.hasOwn(this.param, block) ? this.param[block] : undefined;
+    return params && Object.hasOwn(params, key) ? params[key] : undefined;
   }
 
   setvalue(block: string, key: string, value: unknown): boolean {
@@ -298,7 +300,8 @@ export class GM2StudioSetParam {
         if (values[key] !== undefined) param.set(values[key]);
       }
     }
-    this.name = typeof record.name === "string" ? record.name : String(record.name ?? "");
+    const name: unknown = record.name;
+    this.name = typeof name === "object" || name === undefined ? "" : String(name);
     this.setnum = n;
     this.modified = false;
     return true;
@@ -314,7 +317,7 @@ export class GM2StudioSetParam {
       const values = record[blockName];
       if (!isRecord(values)) continue;
       for (const key of Object.keys(values)) {
-        if (values[key] !== undefined && block[key]) values[key] = block[key].get();
+        if (values[key] !== undefined && Object.hasOwn(block, key)) values[key] = block[key].get();
       }
     }
     record.name = this.name;
