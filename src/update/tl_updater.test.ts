@@ -201,11 +201,23 @@ describe("status reports", () => {
     expect(engine.updating).toBe(true);
   });
 
-  it("a control packet that misses the status address ends with -1", () => {
+  it.each([
+    ["at 00 00 00 00", 0x000, [1, 2, 3]],
+    ["with the MSB alone", 0x100, [0x00]],
+    ["just past the LSB", 0x102, [0x04]],
+    ["with no data", 0x101, []],
+  ])("a control packet %s misses the status and ends with -1", (_name, address, data) => {
     const { engine, receive, finish } = setup();
     engine.BeginUpdate();
-    receive(controlPacket(0, [1, 2, 3]));
+    receive(controlPacket(address, data));
     expect(finish.mock.calls).toEqual([[-1]]);
+  });
+
+  it("a control packet covering the LSB from lower down is read as a status", () => {
+    const { engine, receive, finish } = setup();
+    engine.BeginUpdate();
+    receive(controlPacket(0xfe, [0, 0, 0x00, 0x04]));
+    expect(finish.mock.calls).toEqual([[0]]);
   });
 
   it("reads a status from a packet that starts at the LSB, with the MSB kept from before", () => {
@@ -267,16 +279,16 @@ describe("asking", () => {
 });
 
 describe("timeout and background", () => {
-  it("gives up with -3 at the first check after 3 s without a request", () => {
+  it("gives up with -3 at the first one-second check after 3 s without a request", () => {
     const { engine, finish, endbackg } = setup();
     engine.BeginUpdate();
-    vi.advanceTimersByTime(3000);
+    engine.BeginUpdate(); // a second start runs no second timer
+    vi.advanceTimersByTime(3999); // checks at 1, 2 and 3 s: deadline 3 s not yet passed
     expect(finish).not.toHaveBeenCalled();
-    vi.advanceTimersByTime(1000);
+    vi.advanceTimersByTime(1);
     expect(finish.mock.calls).toEqual([[-3]]);
     expect(endbackg).toHaveBeenCalledTimes(1);
-    vi.advanceTimersByTime(10000);
-    expect(finish).toHaveBeenCalledTimes(1);
+    expect(vi.getTimerCount()).toBe(0);
   });
 
   it("each served request moves the deadline; repeats do not", () => {
@@ -286,23 +298,32 @@ describe("timeout and background", () => {
     receive(dataRequest(0, 16));
     vi.advanceTimersByTime(1000);
     receive(dataRequest(0, 16)); // already served at 2500
-    vi.advanceTimersByTime(2000); // 5500: deadline 5500 not yet passed
+    vi.advanceTimersByTime(2499); // 5999: the check at 5 s sees the deadline 5500 ahead
     expect(finish).not.toHaveBeenCalled();
-    vi.advanceTimersByTime(1000);
+    vi.advanceTimersByTime(1); // the check at 6 s
     expect(finish.mock.calls).toEqual([[-3]]);
   });
 
-  it("keeps the app awake: once at the start, again 10 s on at a request, ended with the update", () => {
-    const { engine, receive, begbackg, endbackg } = setup(sampleFile(5000));
+  it("stops its timer when the target ends the update", () => {
+    const { engine, receive } = setup();
     engine.BeginUpdate();
-    expect(begbackg).toHaveBeenCalledTimes(1);
-    for (let t = 0; t < 12; t++) {
+    receive(statusReport(0x00, 0x04));
+    expect(vi.getTimerCount()).toBe(0);
+  });
+
+  it("keeps the app awake: at the start, then at the first request 10 s on, ended with the update", () => {
+    const { host, engine, receive, begbackg, endbackg } = setup(sampleFile(5000));
+    const start = host.$native.gm2synth.now();
+    const wakes: number[] = [];
+    begbackg.mockImplementation(() => wakes.push(host.$native.gm2synth.now() - start));
+    engine.BeginUpdate();
+    for (let t = 1; t <= 25; t++) {
       vi.advanceTimersByTime(1000);
       receive(dataRequest(t * 16, 16));
     }
-    expect(begbackg).toHaveBeenCalledTimes(2);
+    expect(wakes).toEqual([0, 10000, 20000]);
     engine.BeginUpdate(); // again within the period: not begun twice
-    expect(begbackg).toHaveBeenCalledTimes(2);
+    expect(wakes).toHaveLength(3);
     receive(statusReport(0x00, 0x04));
     expect(endbackg).toHaveBeenCalledTimes(1);
   });
