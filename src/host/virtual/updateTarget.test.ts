@@ -100,6 +100,44 @@ describe("checks", () => {
     expect(target.firmwareVersion()).toBeNull();
   });
 
+  /** Rewrites the second data message's address digits and packed data, checksum made good. */
+  function rewriteSecondData(change: (body: number[]) => number[]) {
+    let seen = 0;
+    return (text: string) => {
+      const bytes = MakeNumAray(text);
+      if (bytes[2] !== 0x10 || ++seen !== 2) return text;
+      const body = change(bytes.slice(5, -2));
+      return MakeHexStrAray([...bytes.slice(0, 5), ...body, calcChksum1num(body, 0, 0), 0xf7]);
+    };
+  }
+
+  it.each([
+    [
+      "for another address",
+      (b: number[]) => [b[0], b[1], b[2], b[3] + 1, ...b.slice(4)],
+      [0x04, 0x24],
+    ],
+    ["one group short", (b: number[]) => b.slice(0, -8), [0x03, 0x24]],
+    ["one group long", (b: number[]) => [...b, 0, 0, 0, 0, 0, 0, 0, 0], [0x03, 0x24]],
+  ])("refuses a data message %s that fits no request", (_name, change, status) => {
+    const { engine, target, toTarget } = wire(1000, { sliceBytes: 112 });
+    toTarget.rewrite = rewriteSecondData(change);
+    engine.BeginUpdate();
+    vi.advanceTimersByTime(100);
+    expect(target.statuses.at(-1)).toEqual(status);
+    expect(target.slicesReceived).toBe(1);
+  });
+
+  it.each([
+    ["asking for update mode", "BeginUpdate", "modeChange", "F041127F120000010010313EF7"],
+    ["answering an ask with YES", "AskUpdate", null, "F041127F120000010030004FF7"],
+  ] as const)("words its status %s as the instrument does", (_name, operation, request, text) => {
+    const { engine, fromTarget } = wire(1000, { faults: { requestOnAnnouncement: request } });
+    engine[operation]();
+    vi.advanceTimersByTime(100);
+    expect(fromTarget).toEqual([text]);
+  });
+
   it("reports a checksum error for an announcement whose checksum is wrong", () => {
     const { engine, target, toTarget } = wire(2000);
     toTarget.rewrite = (text) => text.slice(0, -4) + "00f7";
