@@ -34,24 +34,70 @@ function setValues(host: FakeHost, from = 0) {
 const part = (host: FakeHost, vid: number, p = 0) =>
   host.synthValues.get(synthKey(G.GID_PART_PARAM, vid, p));
 
+// The tree as the host synthesizer sees it, in order:
+// [block, key, min, max, initial value, part argument, group, value id].
+type TreeRow = [string, string, number, number, number, number, number, number];
+const { master_param: M, chorus_param: CHO, gm2rev_param: REV2, gm2cho_param: CHO2 } = gm2def;
+const TREE: TreeRow[] = [
+  ["system", "mastertune", 4153, 4662, 4400, 0, G.GID_MASTER_PARAM, M.VID_MASTER_TUNE],
+  ["system", "masterkeyshift", -24, 24, 0, 0, G.GID_MASTER_PARAM, M.VID_MASTER_KEY],
+  ["system", "polyphonylimit", 10, 128, 64, 0, G.GID_MASTER_PARAM, M.VID_POLY_LIMIT],
+  ["common", "level", 0, 127, 127, 3, G.GID_MASTER_PARAM, M.VID_MASTER_VOL],
+  ["common_cho", "switch", 0, 1, 0, 0, G.GID_CHORUS_PARAM, CHO.VID_CHO_SW],
+  ["common_cho", "reverbsendlev", 0, 127, 127, 0, G.GID_CHORUS_PARAM, CHO.VID_CHO_REV_SND],
+  ["common_rev", "switch", 0, 1, 0, 0, G.GID_REVERB_PARAM, gm2def.reverb_param.VID_REV_SW],
+  ["common_gm2rev", "type", 0, 127, 0, 0, G.GID_GM2REV_PARAM, REV2.VID_GM2REV_TYPE],
+  ["common_gm2rev", "time", 0, 127, 64, 0, G.GID_GM2REV_PARAM, REV2.VID_GM2REV_TIME],
+  ["common_gm2cho", "type", 0, 127, 0, 0, G.GID_GM2CHO_PARAM, CHO2.VID_GM2CHO_TYPE],
+  ["common_gm2cho", "time", 0, 127, 0, 0, G.GID_GM2CHO_PARAM, CHO2.VID_GM2CHO_RATE],
+  ["common_gm2cho", "depth", 0, 127, 0, 0, G.GID_GM2CHO_PARAM, CHO2.VID_GM2CHO_DEPTH],
+  ["common_gm2cho", "feedback", 0, 127, 0, 0, G.GID_GM2CHO_PARAM, CHO2.VID_GM2CHO_FBK],
+  ...Array.from({ length: 16 }, (_, p) =>
+    (
+      [
+        ["midich", 0, 15, p, P.VID_MIDI_CH],
+        ["volume", 0, 127, 127, P.VID_PART_LEV],
+        ["pan", -63, 63, 0, P.VID_PART_PAN],
+        ["chorus", 0, 127, 0, P.VID_PART_CHO],
+        ["reverb", 0, 127, 0, P.VID_PART_REV],
+        ["cutoff", 0, 127, 127, P.VID_CUTOFF],
+        ["resonance", 0, 127, 0, P.VID_RESONANCE],
+        ["character", -36, 36, 0, P.VID_CHARACTER],
+        ["eq", 0, 1, 0, P.VID_EQ_SW],
+        ["lowgain", -12, 12, 0, P.VID_LOW_GAIN],
+        ["midgain", -12, 12, 0, P.VID_MID_GAIN],
+        ["highgain", -12, 12, 0, P.VID_HIGH_GAIN],
+        ["tvaenvattack", -63, 63, 0, P.VID_ENV_ATTACK],
+        ["tvaenvdecay", -63, 63, 0, P.VID_ENV_DECAY],
+        ["tvaenvrelease", -63, 63, 0, P.VID_ENV_RELEASE],
+        ["vibrate", -63, 63, 0, P.VID_VIB_RATE],
+        ["vibdepth", -63, 63, 0, P.VID_VIB_DEPTH],
+        ["vibdelay", -63, 63, 0, P.VID_VIB_DELAY],
+        ["coarsetuning", -48, 48, 0, P.VID_PART_COARSE],
+        ["finetuning", -50, 50, 0, P.VID_PART_FINE],
+        ["portasw", 0, 1, 0, P.VID_PORTA_SW],
+        ["portatime", 0, 127, 20, P.VID_PORTA_TIME],
+        ["mono", 0, 1, 0, P.VID_MONO_SW],
+        ["moddepth", 0, 127, 37, P.VID_MOD_DEPTH],
+        ["bendrange", 0, 24, 2, P.VID_BEND_RANGE],
+      ] as const
+    ).map(([key, min, max, init, vid]): TreeRow => [
+      `part${p + 1}`,
+      key,
+      min,
+      max,
+      init,
+      p,
+      G.GID_PART_PARAM,
+      vid,
+    ]),
+  ).flat(),
+];
+
 describe("creating the parameter set", () => {
   it("applies every initial value in tree order and loads no tone", () => {
     const { host, param } = setup();
-    const calls = setValues(host);
-    expect(calls).toHaveLength(13 + 16 * 25);
-    expect(calls.slice(0, 4)).toEqual([
-      [G.GID_MASTER_PARAM, gm2def.master_param.VID_MASTER_TUNE, 0, 4400],
-      [G.GID_MASTER_PARAM, gm2def.master_param.VID_MASTER_KEY, 0, 0],
-      [G.GID_MASTER_PARAM, gm2def.master_param.VID_POLY_LIMIT, 0, 64],
-      [G.GID_MASTER_PARAM, gm2def.master_param.VID_MASTER_VOL, 3, 127],
-    ]);
-    // Part blocks follow one another, midich first, bend range last.
-    expect(calls[13]).toEqual([G.GID_PART_PARAM, P.VID_MIDI_CH, 0, 0]);
-    expect(calls[13 + 24]).toEqual([G.GID_PART_PARAM, P.VID_BEND_RANGE, 0, 2]);
-    expect(calls[13 + 25 * 15]).toEqual([G.GID_PART_PARAM, P.VID_MIDI_CH, 15, 15]);
-    expect(
-      calls.some(([g, v]) => g === G.GID_PART_PARAM && (v === P.VID_PC || v === P.VID_BANK_MSB)),
-    ).toBe(false);
+    expect(setValues(host)).toEqual(TREE.map(([, , , , init, p, g, v]) => [g, v, p, init]));
     expect(Object.keys(param.param)).toEqual([
       "system",
       "common",
@@ -60,6 +106,10 @@ describe("creating the parameter set", () => {
       "common_gm2rev",
       "common_gm2cho",
       ...Array.from({ length: 16 }, (_, i) => `part${i + 1}`),
+    ]);
+    expect(Object.keys(param.param.part16)).toEqual([
+      "tone",
+      ...TREE.filter(([block]) => block === "part16").map(([, key]) => key),
     ]);
     expect(param).toMatchObject({
       name: "Init Tone        ",
@@ -181,6 +231,23 @@ describe("parameters", () => {
     expect(param.modified).toBe(true);
   });
 
+  it("every parameter takes its range's ends and refuses one step beyond", () => {
+    const { host, param } = setup();
+    for (const [block, key, min, max, , p, g, v] of TREE) {
+      const where = `${block}.${key}`;
+      const target = param.getparam(block, key)!;
+      const mark = host.log.length;
+      expect(
+        [target.set(min - 1), target.set(min), target.set(max), target.set(max + 1)],
+        where,
+      ).toEqual([false, true, true, false]);
+      expect(setValues(host, mark), where).toEqual([
+        [g, v, p, min],
+        [g, v, p, max],
+      ]);
+    }
+  });
+
   it("reads values from the host synthesizer, not from a copy", () => {
     const { host, param } = setup();
     host.$native.gm2synth.setValue(G.GID_PART_PARAM, P.VID_PART_LEV, 2, 0, 33);
@@ -224,25 +291,60 @@ describe("load and write", () => {
     store.setItem(USERSET_KEY, "marker");
     expect(param.write(n)).toBe(false);
     expect(store.getItem(USERSET_KEY)).toBe("marker");
+    expect(param.studioset).toEqual(JSON.parse(factoryText));
     expect(before).toBe(factoryText);
     expect(param.setnum).toBe(1);
   });
 
   it("write(63) stores the synthesizer's current values, the name and the list", () => {
     const { store, param } = setup();
-    param.load(63);
+    param.load(62);
     param.setvalue("part1", "volume", 90);
     param.setvalue("part1", "tvaenvattack", -30);
-    param.name = "My Guitar";
+    param.name = "My Harmonica";
     expect(param.write(63)).toBe(true);
     const saved = JSON.parse(store.getItem(USERSET_KEY)!);
-    expect(saved[63].part1).toMatchObject({ volume: 90, tvaenvattack: -30, pan: 0, tone: 72 });
-    expect(saved[63].name).toBe("My Guitar");
+    expect(saved[63].part1).toMatchObject({ volume: 90, tvaenvattack: -30, pan: 0, tone: 51 });
+    expect(saved[63].name).toBe("My Harmonica");
     expect(saved[63].common_gm2rev).toEqual({ type: 4, time: 90 });
     expect(Object.keys(saved[63])).toEqual(Object.keys(JSON.parse(factoryText)[63]));
     expect(saved[62]).toEqual(JSON.parse(factoryText)[62]);
     expect(param.modified).toBe(true);
     expect(param.setnum).toBe(63);
+  });
+
+  it("load applies every member, any part's, but never the system block; write reads each back", () => {
+    // Each value differs from its initial one, so a member that load or write passes over shows.
+    const rows = TREE.filter(([block]) => !/^part([3-9]|1\d)$/.test(block));
+    const record: Record<string, Record<string, number> | number | string> = {};
+    for (const [block, key, , max, init] of rows) {
+      const values = (record[block] ??= {}) as Record<string, number>;
+      values[key] = init === max ? max - 1 : init + 1;
+    }
+    Object.assign(record.part1, { tone: 213 });
+    Object.assign(record.part2, { tone: 289 });
+    Object.assign(record, { genre: 4, name: "Every value" });
+    const file = new TextEncoder().encode(JSON.stringify([record]));
+    const { store, param } = setup({ host: createFakeHost({ files: { "/all.json": file } }) });
+    param.import("/all.json");
+    param.load(0);
+    for (const [block, key, , , init] of rows) {
+      const values = record[block] as Record<string, number>;
+      expect(param.getvalue(block, key), `${block}.${key}`).toBe(
+        block === "system" ? init : values[key],
+      );
+    }
+    expect([param.getvalue("part1", "tone"), param.getvalue("part2", "tone")]).toEqual([213, 289]);
+
+    for (const [block, key, min] of rows) param.setvalue(block, key, min);
+    param.setvalue("part1", "tone", 0);
+    param.setvalue("part2", "tone", 281);
+    param.write(0);
+    const expected = structuredClone(record) as Record<string, Record<string, number>>;
+    for (const [block, key, min] of rows) if (block !== "system") expected[block][key] = min;
+    Object.assign(expected.part1, { tone: 0 });
+    Object.assign(expected.part2, { tone: 281 });
+    expect(JSON.parse(store.getItem(USERSET_KEY)!)[0]).toEqual(expected);
   });
 
   it("ignores a load of a preset that does not exist", () => {
