@@ -2,6 +2,7 @@ import { JSDOM } from "jsdom";
 import { describe, expect, it, vi } from "vitest";
 import { createApp } from "../../app";
 import { HOST_TOKEN } from "../bridge";
+import { loadBytesSync } from "./files";
 import { createWebHost, type WebHostOptions } from "./webHost";
 
 function page(language = "en-US") {
@@ -153,6 +154,61 @@ describe("web host: reading files", () => {
       "./none.bin",
     ]);
   });
+
+  // A single-page server answers every unknown path with its index page, with status 200.
+  function spaServer(files: Record<string, string>, honoursAccept: boolean) {
+    return class {
+      status = 0;
+      responseText = "";
+      private path = "";
+      private accept = "*/*";
+      private type = "";
+      open(_method: string, path: string) {
+        this.path = path;
+      }
+      overrideMimeType() {}
+      setRequestHeader(name: string, value: string) {
+        if (name.toLowerCase() === "accept") this.accept = value;
+      }
+      send() {
+        const file = files[this.path];
+        const wantsPage = /text\/html|\*\/\*/.test(this.accept);
+        if (file !== undefined)
+          [this.status, this.type, this.responseText] = [
+            200,
+            this.path.endsWith(".html") ? "text/html" : "",
+            file,
+          ];
+        else if (wantsPage || !honoursAccept)
+          [this.status, this.type, this.responseText] = [200, "text/html", "<!doctype html>"];
+        else this.status = 404;
+      }
+      getResponseHeader() {
+        return this.type || "application/octet-stream";
+      }
+    };
+  }
+
+  it.each([true, false])(
+    "a path the server does not have is a missing file (server honours Accept: %s)",
+    (honoursAccept) => {
+      vi.stubGlobal(
+        "XMLHttpRequest",
+        spaServer({ "./a.bin": "\xf0\x41", "./page.html": "<p>" }, honoursAccept),
+      );
+      try {
+        const { native } = host({ loadFile: loadBytesSync });
+        expect(native.fs.readData("./a.bin")).toBe("F041");
+        expect(native.fs.stat("./page.html")).toBe(3);
+        expect([native.fs.stat("./no/such.bin"), native.fs.readData("./no/such.bin")]).toEqual([
+          0,
+          "",
+        ]);
+      } finally {
+        vi.unstubAllGlobals();
+      }
+    },
+  );
 
   it("hands a picked file to the page by path, readable at once", async () => {
     const { native, win } = host();
