@@ -63,7 +63,12 @@ describe("back key: the first rule that applies wins", () => {
     ["dialog with one button", [dialog(["default"])], "dialogSingle", ["dialog default 0"]],
     ["dialog with two plain buttons", [dialog(["default", "default"])], "dialogHide", []],
     ["coach marks", [coach, slot("lessonResult")], "coach", []],
-    ["lesson result", [slot("lesson"), slot("lessonResult")], "lessonResult", ["lessonResult"]],
+    [
+      "lesson result",
+      [slot("lesson"), slot("lessonSettings"), slot("lessonResult")],
+      "lessonResult",
+      ["lessonResult"],
+    ],
     [
       "lesson settings",
       [slot("lesson"), slot("lessonSettings")],
