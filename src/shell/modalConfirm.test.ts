@@ -106,9 +106,43 @@ describe("modalConfirm: the alerts of the shell", () => {
   it("the offline alert has one NEXT button", () => {
     const { modal, app } = setup();
     modal.showOfflineAlert();
-    expect(modal).toMatchObject({ isShowing: true, isConfirm: false, isMessageOnly: false });
-    expect(modal.submitValue).toBe(app.shell.textWithName("button_next", ""));
+    expect(modal).toMatchObject({
+      isShowing: true,
+      isConfirm: false,
+      isMessageOnly: false,
+      title: text(app, "offline_title"),
+      message: text(app, "offline_description"),
+      submitValue: text(app, "button_next"),
+    });
   });
+
+  it.each([
+    ["submit", "update-screen", undefined],
+    ["cancel", "settings-breath-curve", "true"],
+  ] as const)(
+    "the update-mode confirm picks the instruction page first; %s opens %s",
+    (press, body, firstStepStored) => {
+      const { modal, app, host } = setup();
+      const describedWhileShowing: boolean[] = [];
+      const choosePage = app.settingsAccessor.setUpdateDescription;
+      app.settingsAccessor.setUpdateDescription = () => {
+        describedWhileShowing.push(modal.isShowing);
+        choosePage();
+      };
+      modal.showConfirmUpdateScreen();
+      expect(describedWhileShowing).toEqual([false]);
+      expect(modal).toMatchObject({
+        isShowing: true,
+        isConfirm: true,
+        title: text(app, "update_confirm_title"),
+        message: text(app, "update_confirm_description"),
+      });
+      modal[press]();
+      expect(modal.isShowing).toBe(false);
+      expect(app.shell.dialogHost).toMatchObject({ visible: true, body });
+      expect(host.storage.get("isShownBlessCurveOnFirstStep")).toBe(firstStepStored);
+    },
+  );
 
   it.each([
     ["ios", "en", "ios", "en", false],
