@@ -81,24 +81,20 @@ describe("speaker", () => {
 });
 
 describe("factory reset", () => {
-  it("writes the reset, then four requests at 200, 300, 400 and 500 ms after OK", () => {
+  it("writes the reset, then four requests at 200, 300, 400 and 500 ms, alert or not", () => {
     const modal = bed.app.modalConfirm;
     bed.settings.system.confirmReset();
     expect(modal.isConfirm).toBe(true);
     modal.submit();
     expect(bed.takeSent()).toEqual([write("SYSTEM_FACTORY_RESET", 1)]);
     expect(modal.message).toBe(text("reset_finished"));
-    vi.advanceTimersByTime(1000);
-    expect(bed.takeSent()).toEqual([]);
-    modal.submit();
-    expect(modal.isShowing).toBe(true);
-    expect(modal.message).toContain(text("bluetooth_disconnect_description"));
-    const at: Array<[number, string[]]> = [];
+    expect(modal.needToShowBluetoothDisconnectAlertSubmit).toBe(true);
+    const at: string[][] = [];
     for (const step of [199, 1, 100, 100, 100, 1000]) {
       vi.advanceTimersByTime(step);
-      at.push([step, bed.takeSent()]);
+      at.push(bed.takeSent());
     }
-    expect(at.map(([, sent]) => sent)).toEqual([
+    expect(at).toEqual([
       [],
       [createRQ1Message("00273200", "00000012")],
       [createRQ1Message("00273300", "00000023")],
@@ -106,6 +102,12 @@ describe("factory reset", () => {
       [createRQ1Message("00420000", "00000006")],
       [],
     ]);
+    expect(modal.message).toBe(text("reset_finished"));
+    modal.submit();
+    expect(modal.isShowing).toBe(true);
+    expect(modal.message).toContain(text("bluetooth_disconnect_description"));
+    vi.advanceTimersByTime(1000);
+    expect(bed.takeSent()).toEqual([]);
   });
 
   it("cancel sends nothing", () => {

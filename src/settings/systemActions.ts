@@ -121,11 +121,12 @@ export function createSystemActions(
       if (modal) modal.needToShowBluetoothDisconnectAlertSubmit = true;
       modal?.showAlert("", ports.localize("reset_finished")).onSubmit(() => {
         modal.showBluetoothDisconnectAlert();
-        // The fingering block is not read again.
-        for (const [delay, address, size] of RESET_REQUESTS) {
-          setTimeout(() => ports.sendRaw(createRQ1Message(address, size)), delay);
-        }
       });
+      // The rows refresh whether or not the alert has been read; the fingering block is not
+      // read again.
+      for (const [delay, address, size] of RESET_REQUESTS) {
+        setTimeout(() => ports.sendRaw(createRQ1Message(address, size)), delay);
+      }
     },
 
     openProductInfo() {
