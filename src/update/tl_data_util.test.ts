@@ -86,7 +86,8 @@ describe("7-bit packing", () => {
 
 describe("numbers", () => {
   it.each([
-    ["0xE3 in 3 bytes", MakeMidiDataFromNum(0xe3, 3), "04 00 00 63"],
+    ["0xE3 as 3 bytes", MakeByteDataFromNum(0xe3, 3), "00 00 E3"],
+    ["0xE3 in 3 bytes, packed", MakeMidiDataFromNum(0xe3, 3), "04 00 00 63"],
     ["200 as 4 packed bytes", MakeMidiDataFromNum(200, 4), "08 00 00 00 48"],
     ["200 as 4 address digits", MakeMidiDataFromAdrsNum(200, 4), "00 00 01 48"],
     ["0x12345678 as 4 bytes", MakeByteDataFromNum(0x12345678, 4), "12 34 56 78"],

@@ -160,12 +160,19 @@ describe("data requests", () => {
     expect(sent()).toHaveLength(5);
   });
 
-  it("refuses a request for an absurd length instead of building it", () => {
-    const { engine, sent, receive } = setup();
-    engine.BeginUpdate();
-    receive(dataRequest(0, 2 ** 28 - 1));
-    expect(sent()).toHaveLength(1);
-  });
+  it.each([
+    [0x10000, 2],
+    [0x10001, 1],
+    [2 ** 28 - 1, 1],
+  ])(
+    "a request for %i bytes leaves %i messages sent: absurd lengths are not built",
+    (length, count) => {
+      const { engine, sent, receive } = setup();
+      engine.BeginUpdate();
+      receive(dataRequest(0, length));
+      expect(sent()).toHaveLength(count);
+    },
+  );
 });
 
 describe("status reports", () => {
@@ -192,6 +199,7 @@ describe("status reports", () => {
     ["00 02: working", 0x00, 0x02],
     ["00 03: ending", 0x00, 0x03],
     ["00 34: busy at the end", 0x00, 0x34],
+    ["00 0C: a condition outside the table", 0x00, 0x0c],
     ["30 00: YES outside an ask", 0x30, 0x00],
   ])("%s ends nothing", (_name, msb, lsb) => {
     const { engine, receive, finish } = setup();
