@@ -168,6 +168,20 @@ describe("first step after a connection", () => {
     expect(system.view.firstStep).toBe(true);
   });
 
+  it.each([
+    [undefined, true],
+    ["", true],
+    ["undefined", true],
+    ["true", false],
+  ])("with %j stored, the breath curve screen shows: %s", (stored, shows) => {
+    if (stored !== undefined) bed.host.storage.set("isShownBlessCurveOnFirstStep", stored);
+    bed.app.shell.tabs.select("settings");
+    bed.settings.system.showBlessCurveInfoOnFirstStepIfNeeded();
+    expect(bed.settings.system.view.firstStep).toBe(shows);
+    expect(bed.app.shell.tabs.active === "tones").toBe(!shows);
+    expect(bed.host.storage.get("isShownBlessCurveOnFirstStep")).toBe(shows ? "true" : stored);
+  });
+
   it("the info button always shows Close", () => {
     bed.settings.system.openBreathCurveInfo();
     expect(bed.settings.system.view.firstStep).toBe(false);

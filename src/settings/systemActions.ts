@@ -149,8 +149,7 @@ export function createSystemActions(
     },
 
     showBlessCurveInfoOnFirstStepIfNeeded() {
-      const shown = ports.storageGet(FIRST_STEP_KEY);
-      if (shown === undefined || shown === null || shown === "") {
+      if (isAbsent(ports.storageGet(FIRST_STEP_KEY))) {
         view.firstStep = true;
         ports.swichPopup(SCREENS.BREATH_CURVE);
         ports.storageSet(FIRST_STEP_KEY, "true");
