@@ -301,15 +301,20 @@ describe("user fingerings and backup", () => {
   });
 
   it.each([
-    [0, ADDRESS.KEY_HIGH, "editor"],
-    [1, ADDRESS.KEY_HIGH, "backup"],
-    [0, ADDRESS.FINGERING_USER_10_HIGH, "editor"],
-    [0, ADDRESS.KEY_LOW, "nobody"],
-  ])("a key-set reply with backup status %i at %s goes to the %s", (status, address, to) => {
-    backup.status = status;
-    const message = createDecodeMessage(address, "000200003F65");
-    bed.receive(message);
-    expect(editor.got).toEqual(to === "editor" ? [[message, address]] : []);
-    expect(backup.saved).toEqual(to === "backup" ? [message] : []);
-  });
+    [0, ADDRESS.KEY_HIGH, "000200003F65", "editor"],
+    [1, ADDRESS.KEY_HIGH, "000200003F65", "backup"],
+    [0, ADDRESS.FINGERING_USER_10_HIGH, "000200003F65", "editor"],
+    [0, ADDRESS.KEY_LOW, "000200003F65", "nobody"],
+    [0, ADDRESS.KEY_HIGH, "000200003F", "nobody"],
+    [1, ADDRESS.FINGERING_USER_1_HIGH, "000200003F6501", "nobody"],
+  ])(
+    "a key-set reply with backup status %i at %s of %s goes to the %s",
+    (status, address, data, to) => {
+      backup.status = status;
+      const message = createDecodeMessage(address, data);
+      bed.receive(message);
+      expect(editor.got).toEqual(to === "editor" ? [[message, address]] : []);
+      expect(backup.saved).toEqual(to === "backup" ? [message] : []);
+    },
+  );
 });

@@ -213,8 +213,9 @@ export function createDecoders(
     },
 
     checkDisableMsg(message) {
-      const { address } = readMessage(message);
-      if (!keySetAddresses.has(address)) return;
+      const { address, data } = readMessage(message);
+      // A key set is the high and the low key word, three bytes each.
+      if (!keySetAddresses.has(address) || data.length !== 12) return;
       if (ports.backupRunning()) ports.saveBackupFingering(message);
       else ports.decodeFingeringMessage(message, address);
     },
