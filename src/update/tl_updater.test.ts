@@ -273,6 +273,18 @@ describe("asking", () => {
     expect(endbackg).not.toHaveBeenCalled();
   });
 
+  it("an answer to an ask made during a transfer leaves the transfer running", () => {
+    const { engine, receive, finish, endbackg } = setup();
+    engine.BeginUpdate();
+    engine.AskUpdate();
+    receive(statusReport(0x30, 0x00));
+    expect(finish.mock.calls).toEqual([[1]]);
+    expect(engine.updating).toBe(true);
+    expect(endbackg).not.toHaveBeenCalled();
+    vi.advanceTimersByTime(4000);
+    expect(finish.mock.calls).toEqual([[1], [-3]]);
+  });
+
   it("another status keeps the ask outstanding until the answer", () => {
     const { engine, receive, finish } = setup();
     engine.AskUpdate();
