@@ -42,6 +42,8 @@ async function openQuiet(browser: Browser, options: PageOptions = {}) {
   });
   page.on("pageerror", (err) => errors.push(String(err)));
   await page.goto(baseUrl);
+  // CANCEL on the Bluetooth explanation: start-up goes on offline.
+  await page.click('[data-body="contentBLEInfo"] .fv-dialog__footer [data-role="cancel"]');
   await page.waitForSelector(".fv-modal [data-modal-submit]");
   await page.waitForSelector(".fv-splash", { state: "detached" });
   return { page, context, errors };
@@ -77,6 +79,7 @@ describe.skipIf(!hasBrowser)("the app shell", () => {
     contexts.push(context);
     await page.waitForSelector(".fv-splash", { state: "detached" });
     expect(await activeTab(page)).toBe("tones");
+    await page.click('[data-body="contentBLEInfo"] .fv-dialog__footer [data-role="cancel"]');
     const alert = page.locator('.fv-modal__card[data-kind="alert"]');
     await alert.waitFor();
     expect(await alert.locator(".fv-modal__title").innerText()).toBe("Start up in offline mode");

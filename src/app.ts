@@ -12,6 +12,7 @@ import { createFvMidi, type FvMidi } from "./fluvent/midi";
 import { createMainHandler, type MainHandler } from "./fluvent/mainHandler";
 import { createConnectionState, type ConnectionState } from "./fluvent/connectionState";
 import { createConnectionDialog, type ConnectionDialog } from "./fsModals/connectionDialog";
+import { createContentBLEInfo, type ContentBLEInfo } from "./fsModals/contentBLEInfo";
 import { createGm2Param, type GM2StudioSetParam } from "./sound/brixa/gm2param";
 import { createModalConfirm, type ModalConfirm } from "./shell/modalConfirm";
 import { createShell, type Shell } from "./shell/shell";
@@ -53,6 +54,8 @@ export interface App {
   /** The full-screen dialogs. */
   fsModals: {
     connectionDialog: ConnectionDialog;
+    /** The Bluetooth explanation shown before the connection dialog. */
+    contentBLEInfo: ContentBLEInfo;
   };
   /** The app synthesizer's parameter set and presets; creating it initialises the synthesizer. */
   gm2param: GM2StudioSetParam;
@@ -95,7 +98,10 @@ export function createApp(host: Host): App {
   };
   app.FV.debug.init();
   app.mainHandler = createMainHandler(app);
-  app.fsModals = { connectionDialog: createConnectionDialog(app) };
+  app.fsModals = {
+    connectionDialog: createConnectionDialog(app),
+    contentBLEInfo: createContentBLEInfo(app),
+  };
   app.gm2param = createGm2Param(app);
   app.modalConfirm = createModalConfirm(app);
   app.shell = createShell(app);

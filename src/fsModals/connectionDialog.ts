@@ -1,15 +1,32 @@
-// The connection dialog's state: the device slots that the instrument module reads and writes
-// while it connects, and the dialog's 10-second connect timer. The dialog's list, scan and
-// screen build on this object.
-import { reactive } from "vue";
+// The connection dialog: scans, lists the instruments found over Bluetooth or USB, connects one
+// by itself when the choice is clear, and connects or disconnects on request. It never talks
+// MIDI: it has the host link or unlink a device and lets the instrument module's endpoint-change
+// handling open the ports and identify it. It also holds the device slots that module reads
+// and writes while it connects.
+import { markRaw, reactive } from "vue";
 import type { App } from "../app";
 import type { EndpointRecord } from "../host/bridge";
 
 export const LAST_CONNECTED_MIDI_ENDPOINT_INDEX_KEY_KEY =
   "LAST_CONNECTED_MIDI_ENDPOINT_INDEX_KEY_KEY";
 export const CONNECT_TIMEOUT_MS = 10000;
+/** Connect and disconnect requests within this time of the last one are ignored. */
+export const REPEAT_GUARD_MS = 1000;
+/** The busy indicator of a scan, and the wait before connecting by itself. */
+export const SCAN_WAIT_MS = 3000;
+export const SCAN_WAIT_ANDROID_MS = 5000;
+/** The dialog host's body id of this dialog. */
+export const CONNECTION_DIALOG_BODY = "connectionDialog";
 
 export interface ConnectionDialog {
+  /** Opened by start-up: the left button reads SKIP and leads to the offline notice. */
+  isBootFlow: boolean;
+  /** Label of the left footer button. */
+  cancelText: string;
+  /** The listed devices: wired ones first, then those the scan found. */
+  devices: EndpointRecord[];
+  /** A connect or disconnect was asked for less than a second ago. */
+  isTryingToConnect: boolean;
   /** Asked for, not yet connected. */
   tryingDevice: EndpointRecord | null;
   /** Asked to be disconnected. */
@@ -22,11 +39,22 @@ export interface ConnectionDialog {
   isRetryingForAndroid: boolean;
   /** Counts redraws; the dialog's list re-renders from it. */
   redraws: number;
+  show(bootFlow: boolean): void;
+  /** Resolves once it has connected a device or decided not to. */
+  autoConnectIfNeeded(): Promise<void>;
+  cancel(): void;
+  connect(device: EndpointRecord): void;
+  disconnect(device: EndpointRecord): void;
   /** Cancels the previous timer; after 10 s without a connection the failure alert shows. */
   startDetectChangedTimeoutTimer(device: EndpointRecord): void;
   stopDetectChangedTimeoutTimer(): void;
   /** Redraw the device list. */
   reflesh(): void;
+  rescan(): void;
+  /** A scan result replaces the list. */
+  onScanned(scanned: unknown): void;
+  isConnectedDevice(device: EndpointRecord | null | undefined): boolean;
+  isTryingDevice(device: EndpointRecord | null | undefined): boolean;
   isUSBDevice(device: EndpointRecord | null | undefined): boolean;
   lastConnectedMIDIEndpointIndexKey(): string;
 }
@@ -44,13 +72,94 @@ export function isUSBDevice(device: EndpointRecord | null | undefined): boolean 
   );
 }
 
-interface Alerts {
-  modalConfirm?: { showAlert(title: string, message: string): unknown };
-  shell?: { textWithName(key: string, name: unknown): string };
+const isAbsent = (text: unknown) =>
+  text === undefined || text === null || text === "" || text === "undefined";
+
+/** Scan results come from the host: keep only records that have a key. */
+function recordsOf(scanned: unknown): EndpointRecord[] {
+  let list = scanned;
+  if (typeof list === "string") {
+    try {
+      list = JSON.parse(list);
+    } catch {
+      return [];
+    }
+  }
+  if (!Array.isArray(list)) return [];
+  return list.filter(
+    (d): d is EndpointRecord =>
+      !!d && typeof d === "object" && !isAbsent((d as EndpointRecord).MIDIEndpointIndexKey),
+  );
 }
 
+/**
+ * Which device to connect without a tap: the only one listed, else the first wired one, else
+ * the last connected one; none when the choice is not clear.
+ */
+export function chooseAutoConnectDevice(
+  devices: readonly EndpointRecord[],
+  lastKey: string,
+): EndpointRecord | null {
+  if (devices.length === 1) return devices[0];
+  const wired = devices.find((d) => isUSBDevice(d));
+  if (wired) return wired;
+  if (isAbsent(lastKey)) return null;
+  return devices.find((d) => String(d.MIDIEndpointIndexKey) === lastKey) ?? null;
+}
+
+const wait = (ms: number) => new Promise<void>((resolve) => setTimeout(resolve, ms));
+
 export function createConnectionDialog(app: App): ConnectionDialog {
+  const text = (key: string) => app.ZOA.localize.getLocalizedValue(key);
+  const nameText = (key: string, device: EndpointRecord | null | undefined) =>
+    app.shell.textWithName(key, device?.MIDIDeviceNameKey ?? "");
+  const isAndroid = () => app.ZOA.core.isAndroid();
+  const inputKeys = (): Set<string> => {
+    try {
+      const list = app.$native.midi.input.endpoints();
+      return new Set((Array.isArray(list) ? list : []).map((e) => String(e.MIDIEndpointIndexKey)));
+    } catch (error) {
+      console.error("Reading the input endpoints failed:", error);
+      return new Set();
+    }
+  };
+  const outputEndpoints = (): EndpointRecord[] => {
+    try {
+      const list = app.$native.midi.output.endpoints();
+      return Array.isArray(list) ? list : [];
+    } catch (error) {
+      console.error("Reading the output endpoints failed:", error);
+      return [];
+    }
+  };
+  const isShown = () =>
+    app.shell.dialogHost.visible && app.shell.dialogHost.body === CONNECTION_DIALOG_BODY;
+  const reportChanged = () => app.$native.midi.event.changed();
+  const toggleLink = (device: EndpointRecord) => {
+    try {
+      app.$native.app.toggleConnectBLEDevice(device);
+    } catch (error) {
+      console.error("toggleConnectBLEDevice failed:", error);
+    }
+  };
+
+  let guardTimer: ReturnType<typeof setTimeout> | null = null;
+  function holdRepeatedRequests() {
+    dialog.isTryingToConnect = true;
+    if (guardTimer) clearTimeout(guardTimer);
+    guardTimer = setTimeout(() => {
+      guardTimer = null;
+      dialog.isTryingToConnect = false;
+    }, REPEAT_GUARD_MS);
+  }
+
+  let stopScanArranged = false;
+
   const dialog = reactive({
+    isBootFlow: false,
+    cancelText: text("cancel"),
+    devices: [] as EndpointRecord[],
+    isTryingToConnect: false,
     tryingDevice: null as EndpointRecord | null,
     disconnectingDevice: null as EndpointRecord | null,
     get connectedDevice(): EndpointRecord | null {
@@ -71,16 +180,88 @@ export function createConnectionDialog(app: App): ConnectionDialog {
     isRetryingForAndroid: false,
     redraws: 0,
 
+    show(bootFlow: boolean) {
+      dialog.isBootFlow = !!bootFlow;
+      dialog.cancelText = text(dialog.isBootFlow ? "button_skip" : "cancel");
+      dialog.rescan();
+      app.shell.swichPopup("#" + CONNECTION_DIALOG_BODY);
+      if (!stopScanArranged) {
+        stopScanArranged = true;
+        app.shell.dialogHost.onceHidden(() => {
+          stopScanArranged = false;
+          try {
+            app.$native.app.stopScan();
+          } catch (error) {
+            console.error("stopScan failed:", error);
+          }
+        });
+      }
+      void dialog.autoConnectIfNeeded();
+    },
+
+    async autoConnectIfNeeded() {
+      if (app.ZOA.midi.isConnected()) return;
+      await wait(isAndroid() ? SCAN_WAIT_ANDROID_MS : SCAN_WAIT_MS);
+      // Closed meanwhile (SKIP, CANCEL, another screen): the user has chosen not to connect.
+      // Connected meanwhile: a wired device listed first must not take over.
+      if (!isShown() || app.ZOA.midi.isConnected()) return;
+      const device = chooseAutoConnectDevice(
+        dialog.devices,
+        dialog.lastConnectedMIDIEndpointIndexKey(),
+      );
+      if (device) dialog.connect(device);
+      else console.log("autoConnectIfNeeded: no clear choice; the user picks.");
+    },
+
+    cancel() {
+      app.shell.dialogHost.hide();
+      if (dialog.isBootFlow) app.modalConfirm.showOfflineAlert();
+    },
+
+    connect(device: EndpointRecord) {
+      if (!device) return;
+      if (dialog.isConnectedDevice(device) || dialog.isTryingToConnect) {
+        console.log("connect: ignored for " + String(device.MIDIDeviceNameKey));
+        return;
+      }
+      holdRepeatedRequests();
+      dialog.tryingDevice = device;
+      dialog.disconnectingDevice = null;
+      dialog.startDetectChangedTimeoutTimer(device);
+      dialog.isRetryingForAndroid = false;
+      // Shown before the link is asked for: a wired device may fail at once, and its alert
+      // must replace this message, not be hidden under it.
+      app.modalConfirm.showMessageOnly(nameText("connecting_to", device));
+      if (isUSBDevice(device) || inputKeys().has(String(device.MIDIEndpointIndexKey))) {
+        reportChanged();
+      } else {
+        toggleLink(device);
+      }
+    },
+
+    disconnect(device: EndpointRecord) {
+      if (!dialog.isConnectedDevice(device) || dialog.isTryingToConnect) {
+        console.log("disconnect: ignored for " + String(device?.MIDIDeviceNameKey));
+        return;
+      }
+      // The next start must not pick this device as the last connected one.
+      app.$native.app.storage2(LAST_CONNECTED_MIDI_ENDPOINT_INDEX_KEY_KEY, "");
+      holdRepeatedRequests();
+      dialog.tryingDevice = null;
+      dialog.disconnectingDevice = device;
+      if (isUSBDevice(device) || !inputKeys().has(String(device.MIDIEndpointIndexKey))) {
+        reportChanged();
+      } else {
+        toggleLink(device);
+      }
+    },
+
     startDetectChangedTimeoutTimer(device: EndpointRecord) {
       dialog.stopDetectChangedTimeoutTimer();
       dialog.detectChangedTimeout = setTimeout(() => {
         dialog.detectChangedTimeout = null;
         console.warn("Connect timed out: " + String(device?.MIDIDeviceNameKey));
-        const peers = app as unknown as Alerts;
-        const message = peers.shell
-          ? peers.shell.textWithName("connect_failed_to", device?.MIDIDeviceNameKey)
-          : "connect_failed_to";
-        peers.modalConfirm?.showAlert("", message);
+        app.modalConfirm.showAlert("", nameText("connect_failed_to", device));
       }, CONNECT_TIMEOUT_MS);
     },
 
@@ -93,11 +274,44 @@ export function createConnectionDialog(app: App): ConnectionDialog {
       dialog.redraws += 1;
     },
 
+    rescan() {
+      try {
+        app.$native.app.startScan();
+      } catch (error) {
+        console.error("startScan failed:", error);
+      }
+      app.shell.loading.show(isAndroid() ? SCAN_WAIT_ANDROID_MS : SCAN_WAIT_MS);
+    },
+
+    onScanned(scanned: unknown) {
+      const found = recordsOf(scanned);
+      const foundKeys = new Set(found.map((d) => String(d.MIDIEndpointIndexKey)));
+      const wired = outputEndpoints().filter((e) => !foundKeys.has(String(e.MIDIEndpointIndexKey)));
+      const seen = new Set<string>();
+      // Records are plain data handed back to the host as they came: no reactive proxies.
+      dialog.devices = [...wired, ...found]
+        .filter((d) => {
+          const key = String(d.MIDIEndpointIndexKey);
+          if (seen.has(key)) return false;
+          seen.add(key);
+          return app.FV.midi.checkDeviceName(d.MIDIDeviceNameKey);
+        })
+        .map((d) => markRaw(d));
+      dialog.reflesh();
+    },
+
+    isConnectedDevice: (device: EndpointRecord | null | undefined) =>
+      sameDevice(device, dialog.connectedDevice),
+    isTryingDevice: (device: EndpointRecord | null | undefined) =>
+      sameDevice(device, dialog.tryingDevice),
     isUSBDevice,
 
     lastConnectedMIDIEndpointIndexKey() {
-      return app.$native.app.storage2(LAST_CONNECTED_MIDI_ENDPOINT_INDEX_KEY_KEY) ?? "";
+      const stored = app.$native.app.storage2(LAST_CONNECTED_MIDI_ENDPOINT_INDEX_KEY_KEY);
+      return isAbsent(stored) ? "" : String(stored);
     },
   });
+
+  app.$native.app.event.onScanned = (devices) => dialog.onScanned(devices);
   return dialog;
 }

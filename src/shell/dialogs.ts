@@ -17,4 +17,6 @@ export const DIALOG_BODIES: Record<string, Component> = {
   "settings-breath-curve": defineAsyncComponent(
     () => import("../settings/components/BreathCurveInfo.vue"),
   ),
+  connectionDialog: defineAsyncComponent(() => import("../fsModals/ConnectionDialogView.vue")),
+  contentBLEInfo: defineAsyncComponent(() => import("../fsModals/ContentBLEInfoView.vue")),
 };

@@ -39,6 +39,8 @@ describe("start-up", () => {
   it("runs its steps in order and ends offline with the splash gone", async () => {
     const steps = trace(app);
     await startUp(app, { root: { querySelectorAll: () => [] } as unknown as ParentNode });
+    // Cancel on the Bluetooth explanation: start-up ends offline.
+    app.fsModals.contentBLEInfo.cancel();
     expect(steps).toEqual([
       "localize (splash)",
       "core.init (splash)",
@@ -67,6 +69,7 @@ describe("start-up", () => {
 
   it("NEXT on the offline alert goes on to the first-connection step", async () => {
     await startUp(app);
+    app.fsModals.contentBLEInfo.cancel();
     app.modalConfirm.submit();
     expect(host.storage.get("isShownBlessCurveOnFirstStep")).toBe("true");
     expect(app.shell.dialogHost).toMatchObject({ visible: true, body: "settings-breath-curve" });

@@ -1,0 +1,108 @@
+// @vitest-environment jsdom
+import { mount } from "@vue/test-utils";
+import { afterEach, describe, expect, it, vi } from "vitest";
+import { nextTick } from "vue";
+import { createApp } from "../app";
+import type { EndpointRecord } from "../host/bridge";
+import { createFakeHost } from "../host/fake/fakeHost";
+import { APP_KEY } from "../shell/useApp";
+import ConnectionDialogView from "./ConnectionDialogView.vue";
+import ContentBLEInfoView from "./ContentBLEInfoView.vue";
+
+function setup(component: unknown) {
+  vi.spyOn(console, "log").mockImplementation(() => {});
+  const host = createFakeHost();
+  const app = createApp(host);
+  const wrapper = mount(component as never, {
+    global: { provide: { [APP_KEY as symbol]: app } },
+    attachTo: document.body,
+  });
+  return { app, host, wrapper };
+}
+
+afterEach(() => {
+  vi.restoreAllMocks();
+  document.body.innerHTML = "";
+});
+
+const ble = (key: number, name: string): EndpointRecord => ({
+  MIDIEndpointIndexKey: key,
+  MIDIDeviceNameKey: name,
+  MIDIEntityNameKey: "Bluetooth",
+  MIDIEndpointUIDKey: "BLE",
+});
+
+describe("the connection dialog's list", () => {
+  it("shows names as text, marks USB devices, highlights the connected one with Disconnect", async () => {
+    const { app, host, wrapper } = setup(ConnectionDialogView);
+    const wired: EndpointRecord = { MIDIEndpointIndexKey: 1, MIDIDeviceNameKey: "MIDI_Device" };
+    host.outputs = [wired];
+    app.$native.app.event.onScanned([ble(2, "FL-07 3"), ble(3, "FL-07C")]);
+    app.fsModals.connectionDialog.connectedDevice = ble(3, "FL-07C");
+    await nextTick();
+    const rows = wrapper.findAll('[data-test="device-row"]');
+    expect(rows.map((r) => r.find('[data-test="device-name"]').text())).toEqual([
+      "MIDI_Device (USB)",
+      "FL-07 3",
+      "FL-07C",
+    ]);
+    expect(rows.map((r) => r.classes("is-connected"))).toEqual([false, false, true]);
+    expect(rows.map((r) => r.find('[data-test="device-disconnect"]').exists())).toEqual([
+      false,
+      false,
+      true,
+    ]);
+    expect(rows[2].find('[data-test="device-disconnect"]').text()).toBe("Disconnect");
+    expect(wrapper.find(".fv-dialog__title").text()).toBe("SELECT MIDI");
+    expect(wrapper.findAll(".fv-dialog__footer button").map((b) => b.text())).toEqual([
+      "CANCEL",
+      "Scan",
+    ]);
+  });
+
+  it("a tap on a row connects it; Disconnect disconnects without a connect", async () => {
+    const { app, host, wrapper } = setup(ConnectionDialogView);
+    const dialog = app.fsModals.connectionDialog;
+    app.$native.app.event.onScanned([ble(2, "FL-07"), ble(3, "FL-07C")]);
+    dialog.connectedDevice = ble(3, "FL-07C");
+    host.inputs = [ble(3, "FL-07C")];
+    const connect = vi.spyOn(dialog, "connect");
+    const disconnect = vi.spyOn(dialog, "disconnect");
+    await nextTick();
+    await wrapper.find('[data-test="device-disconnect"]').trigger("click");
+    expect(disconnect).toHaveBeenCalledTimes(1);
+    expect(connect).not.toHaveBeenCalled();
+    await wrapper.findAll('[data-test="device-row"]')[0].trigger("click");
+    expect(connect).toHaveBeenCalledWith(expect.objectContaining({ MIDIEndpointIndexKey: 2 }));
+  });
+
+  it("never renders a device name as markup", async () => {
+    const { app, host, wrapper } = setup(ConnectionDialogView);
+    host.outputs = [{ MIDIEndpointIndexKey: 1, MIDIDeviceNameKey: "FL-07" }];
+    // Names pass the filter only when they are an instrument's; render what passes as text.
+    vi.spyOn(app.FV.midi, "checkDeviceName").mockReturnValue(true);
+    app.$native.app.event.onScanned([ble(2, "<img src=x onerror=alert(1)>")]);
+    await nextTick();
+    expect(wrapper.find("img").exists()).toBe(false);
+    expect(wrapper.findAll('[data-test="device-name"]')[1].text()).toBe(
+      "<img src=x onerror=alert(1)>",
+    );
+  });
+});
+
+describe("the Bluetooth explanation screen", () => {
+  it("shows its texts and stores the check box when tapped", async () => {
+    const { host, wrapper } = setup(ContentBLEInfoView);
+    expect(wrapper.find(".fv-dialog__title").text()).toBe("Bluetooth");
+    expect(wrapper.find(".bi-heading").text()).toBe("Bluetooth Connection");
+    expect(wrapper.findAll(".fv-dialog__footer button").map((b) => b.text())).toEqual([
+      "CANCEL",
+      "Connect",
+    ]);
+    await wrapper.find('input[type="checkbox"]').setValue(true);
+    expect(host.storage.get("doNotShowAgainBLEInfo")).toBe("true");
+    expect(wrapper.find('[data-test="ble-info-do-not-show"]').text()).toBe(
+      "Do not show this screen next time",
+    );
+  });
+});
