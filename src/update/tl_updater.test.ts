@@ -125,6 +125,7 @@ describe("data requests", () => {
     const { engine, sent, receive, progress } = setup(file);
     engine.BeginUpdate();
     receive(dataRequest(200, 10));
+    expect(sent()[1]).toBe(sent()[1].toLowerCase());
     const { bytes, body, checksum } = parsed(sent()[1]);
     expect(bytes.slice(0, 5)).toEqual([0xf0, 0x41, 0x10, 0x7f, 0x12]);
     expect(CalcAdrsNumFrom7bitNumAray(body.slice(0, 4))).toBe(200);
