@@ -287,6 +287,29 @@ describe("connect and disconnect requests", () => {
   });
 });
 
+describe("the Android retry", () => {
+  it("comes back with each attempt the dialog starts", async () => {
+    const bed = bedWith(["ble"], "android");
+    // Its version arrives, its model never does: never identified.
+    bed.instrument.faults.noIdentityReply = true;
+    const failures = () => bed.alerts.filter((a) => a === "Could not connect with FL-07").length;
+    open(bed);
+    // Picked by itself after 5 s, linked, not identified: unlinked and relinked once, then the alert.
+    await vi.advanceTimersByTimeAsync(45_000);
+    expect(bed.toggled).toEqual([bed.key(0), bed.key(0), bed.key(0)]);
+    expect(failures()).toBe(1);
+    bed.app.modalConfirm.submit();
+
+    // Still linked: a tap reports the change itself, and the retry is there again.
+    bed.dialog.connect(bed.attachments[0].endpoint());
+    await vi.advanceTimersByTimeAsync(45_000);
+    expect(bed.toggled).toHaveLength(5);
+    expect(failures()).toBe(2);
+    expect(bed.dialog.connectedDevice).toBeNull();
+    expect(bed.host.connectedInput).toBeNull();
+  });
+});
+
 describe("the connect timer", () => {
   it("alerts after 10 s without a connection, escaping the name, and a late link still connects", async () => {
     const bed = bedWith(["ble"]);
