@@ -114,19 +114,14 @@ describe("battery", () => {
       [
         ["level", 88],
         ["power", 0],
-        ["level", 95],
+        ["level", 100],
       ],
       ["■■■□", "USB", "■■■■"],
     ],
     [
-      "shows every band",
-      [
-        ["level", 89],
-        ["level", 70],
-        ["level", 40],
-        ["level", 39],
-      ],
-      ["■■■□", "■■□□", "■□□□", "□□□□"],
+      "shows every band, edges included",
+      [90, 89, 85, 84, 65, 64, 40, 39].map((v) => ["level", v] as ["level", number]),
+      ["■■■■", "■■■□", "■■■□", "■■□□", "■■□□", "■□□□", "■□□□", "□□□□"],
     ],
   ])("%s", (_name, steps, gauges) => {
     const shown: string[] = [];

@@ -22,6 +22,7 @@ describe("transpose", () => {
   it.each<[number, "next" | "prev", number, string[]]>([
     [11, "next", 11, []],
     [0, "prev", 0, []],
+    [1, "prev", 0, [write("CURRENT_TRANSPOSE_VOLUME", 0)]],
     [5, "next", 6, [write("CURRENT_TRANSPOSE_VOLUME", 6)]],
   ])("at %i, %s gives %i", (start, direction, value, sent) => {
     bed.settings.panel.currentTransposeVolume = start;
@@ -217,6 +218,23 @@ describe("about and pages", () => {
     if (model) bed.app.FV.connection.connectedModel = model;
     bed.settings.system.openProductInfo();
     expect(opened).toEqual([text(key)]);
+  });
+
+  it.each([
+    ["mb118_app.bin", true, false],
+    ["fl07c_app.bin", false, true],
+  ])("with %s on the phone: FL-07 file %s, FL-07C file %s", (file, fl07, fl07c) => {
+    bed = createTestBed({ romPaths: { [file]: "/rom/" + file } });
+    bed.settings.panel.mount();
+    expect(bed.settings.panel.hasFL07UpdaterBin).toBe(fl07);
+    expect(bed.settings.panel.hasFL07CUpdaterBin).toBe(fl07c);
+  });
+
+  it("Fingering Chart opens the chart document", () => {
+    const opened: Array<[string, string | undefined]> = [];
+    bed.host.$native.app.openPdf = (name, extension) => void opened.push([name, extension]);
+    bed.settings.system.openFingeringChart();
+    expect(opened).toEqual([["fl07", "pdf"]]);
   });
 
   it("creates the favourites keys when absent and keeps stored ones", () => {

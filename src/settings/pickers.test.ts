@@ -114,8 +114,19 @@ describe("stepping", () => {
     expect(bed.takeSent()).toEqual(sent);
   });
 
+  it.each<[string, "next" | "prev", number, string]>([
+    ["octave-shift-value", "next", 65, "1"],
+    ["bless-threshold-level-value", "prev", 100, "5"],
+    ["info_breath-curve-value", "next", 3, "M"],
+    ["master-tuning-value", "next", 1, "442Hz"],
+  ])("%s steps %s from its value before anything arrives to %i", (id, direction, value, label) => {
+    bed.settings.step(id, direction);
+    expect(row(id)).toMatchObject({ value, label });
+  });
+
   it.each([
     [300, "next", 300, ""],
+    [299, "next", 300, "300"],
     [20, "prev", 20, ""],
     [120, "next", 121, "121"],
     [21, "prev", 20, "20"],
@@ -134,9 +145,9 @@ describe("stepping", () => {
     vi.advanceTimersByTime(600);
     bed.settings.step("octave-shift-value", "prev");
     expect(state.pressedStep).toBe("octave-shift-value:prev");
-    vi.advanceTimersByTime(600);
+    vi.advanceTimersByTime(999);
     expect(state.pressedStep).toBe("octave-shift-value:prev");
-    vi.advanceTimersByTime(400);
+    vi.advanceTimersByTime(1);
     expect(state.pressedStep).toBe("");
   });
 
@@ -169,8 +180,9 @@ describe("list popup", () => {
     expect(bed.app.shell.dialogHost.body).toBe(SCREENS.SELECT_POPUP.slice(1));
     expect(popup.title).toBe(bed.app.ZOA.localize.getLocalizedValue("setting_velocity"));
     expect(popup.current).toBe(64);
+    vi.advanceTimersByTime(99);
     expect(popup.scrollRequest).toBe(0);
-    vi.advanceTimersByTime(100);
+    vi.advanceTimersByTime(1);
     expect(popup.scrollRequest).toBe(1);
   });
 
@@ -223,6 +235,85 @@ describe("list popup", () => {
     },
   );
 
+  it.each<[string, keyof typeof ADDRESS | "", string, string]>([
+    ["system-auto-power-off-value", "SYSTEM_AUTO_POWER_OFF", "", "Auto Off"],
+    ["bluetooth-id-value", "SYSTEM_BLUETOOTH_ID", "", "Bluetooth ID"],
+    ["master-tuning-value", "MASTER_TUNING", "", "Tuning"],
+    ["octave-shift-value", "OCTAVE_SHIFT", "", "Octave Shift"],
+    ["bless-threshold-level-value", "BLESS_THRESHOLD_LEVEL", "", "Breath Adjust"],
+    [
+      "info_bless-threshold-level-value",
+      "BLESS_THRESHOLD_LEVEL",
+      SCREENS.BREATH_ADJUST,
+      "Breath Adjust",
+    ],
+    ["breath-curve-value", "BREATH_CURVE", "", "Breath Curve"],
+    ["info_breath-curve-value", "BREATH_CURVE", SCREENS.BREATH_CURVE, "Breath Curve"],
+    ["midi-velocity-setting-value", "MIDI_VELOCITY", "", "Velocity"],
+    ["midi-breath-out-param-1-value", "MIDI_BREATH_OUT_PARAMETER_1_TYPE", "", "Type"],
+    ["midi-breath-out-param-min-1-value", "MIDI_BREATH_OUT_PARAMETER_1_MIN", "", "Minimum Value"],
+    ["midi-breath-out-param-max-1-value", "MIDI_BREATH_OUT_PARAMETER_1_MAX", "", "Maximum Value"],
+    ["midi-breath-out-param-2-value", "MIDI_BREATH_OUT_PARAMETER_2_TYPE", "", "Type"],
+    ["midi-breath-out-param-min-2-value", "MIDI_BREATH_OUT_PARAMETER_2_MIN", "", "Minimum Value"],
+    ["midi-breath-out-param-max-2-value", "MIDI_BREATH_OUT_PARAMETER_2_MAX", "", "Maximum Value"],
+    ["midi-transmit-channel-value", "MIDI_TRANSIT_MIDI_CHANNEL", "", "Transmit Channel"],
+    ["fingering-mode-value", "FINGERING_TYPE", "", "Fingering Mode"],
+    ["key-response-speed-value", "KEY_RESPONSE_SPEED", "", "Key delay"],
+    ["metronome-tempo-value", "", "", "METRONOME"],
+    ["metronome-level-value", "", "", "LEVEL"],
+    ["midi-receive-channel-value", "MIDI_RECEIVE_MIDI_CHANEL", "", "Receive Channel"],
+    ["midi-bite-out-param-1-value", "MIDI_BITE_OUT_PARAMETER_1_TYPE", "", "Type"],
+    ["midi-bite-out-param-2-value", "MIDI_BITE_OUT_PARAMETER_2_TYPE", "", "Type"],
+    ["midi-bite-out-param-min-1-value", "MIDI_BITE_OUT_PARAMETER_1_MIN", "", "Minimum Value"],
+    ["midi-bite-out-param-min-2-value", "MIDI_BITE_OUT_PARAMETER_2_MIN", "", "Minimum Value"],
+    ["midi-bite-out-param-max-1-value", "MIDI_BITE_OUT_PARAMETER_1_MAX", "", "Maximum Value"],
+    ["midi-bite-out-param-max-2-value", "MIDI_BITE_OUT_PARAMETER_2_MAX", "", "Maximum Value"],
+    ["midi-thumb-button-mode-value", "MIDI_THUMB_BUTTON_MODE_1", "", "Control Mode"],
+    ["midi-thumb-button-mode-2-value", "MIDI_THUMB_BUTTON_MODE_2", "", "Control Mode"],
+    ["midi-thumb-button-parameter-1-value", "MIDI_THUMB_BUTTON_PARAMETER_1_TYPE", "", "Type"],
+    ["midi-thumb-button-parameter-2-value", "MIDI_THUMB_BUTTON_PARAMETER_2_TYPE", "", "Type"],
+    [
+      "midi-thumb-button-parameter-off-1-value",
+      "MIDI_THUMB_BUTTON_PARAMETER_1_OFF",
+      "",
+      "Off Value",
+    ],
+    [
+      "midi-thumb-button-parameter-off-2-value",
+      "MIDI_THUMB_BUTTON_PARAMETER_2_OFF",
+      "",
+      "Off Value",
+    ],
+    ["midi-thumb-button-parameter-on-1-value", "MIDI_THUMB_BUTTON_PARAMETER_1_ON", "", "On Value"],
+    ["midi-thumb-button-parameter-on-2-value", "MIDI_THUMB_BUTTON_PARAMETER_2_ON", "", "On Value"],
+    ["bite-adjust-value", "BITE_ADJUST", "", "Bite Adjust"],
+    ["info_bite-adjust-value", "BITE_ADJUST", "", "Bite Adjust"],
+    ["bite-sense-value", "BITE_SENSE", "", "Bite Sensitivity"],
+    ["info_bite-sense-value", "BITE_SENSE", "", "Bite Sensitivity"],
+    ["bite-pitch-down-value", "BITE_PITCH_DOWN", "", "Bite Pitch Down"],
+    ["bite-pitch-up-value", "BITE_PITCH_UP", "", "Bite Pitch Up"],
+    ["bite-vibrato-sense-value", "BITE_VIBRATO_SENSE", "", "Vibrato Sensitivity"],
+    ["bite-control-type-value", "BITE_CONTROL_TYPE", "", "Bite Control Type"],
+    ["reverb-level-value", "REVERB_LEVEL", "", "Reverb"],
+  ])("%s writes %s, returns to %j and is titled %j", (id, param, returnScreen, title) => {
+    const data = bed.settings.getDataForPopup(id);
+    expect(data).toMatchObject({ address: param ? ADDRESS[param] : "", returnScreen, title });
+    const tableName = id.startsWith("metronome-")
+      ? `METRONOME_${id.includes("tempo") ? "TEMPO" : "LEVEL"}_SETTING_TOP`
+      : param;
+    expect(data.table).toBe(bed.settings.tables.ARRAY[tableName]);
+  });
+
+  it("the key note lists the note names for the fingering being edited and returns to it", () => {
+    bed.receive(write("FINGERRING_USER_NOTE_4", 62));
+    expect(bed.settings.getDataForPopup("key-note-value")).toEqual({
+      table: bed.settings.tables.FINGERING_ARRAY,
+      address: ADDRESS.FINGERRING_USER_NOTE_4,
+      returnScreen: SCREENS.FINGERING_EDITOR,
+      title: "KEY",
+    });
+  });
+
   it("gives nothing for an identifier it does not know", () => {
     expect(bed.settings.getDataForPopup("no-such-row")).toEqual({
       table: undefined,
@@ -239,7 +330,7 @@ describe("controller reset", () => {
 
   it.each<[string, boolean, number, number, string[], boolean]>([
     ["CC2 on channel 1", true, 2, 0, ["B00200"], false],
-    ["CC10 on channel 6", true, 10, 5, ["B50A40"], false],
+    ["CC10 on channel 12", true, 10, 11, ["BB0A40"], false],
     ["CC3 goes to 127", true, 3, 0, ["B0037F"], false],
     ["off sends nothing", true, 0, 0, [], false],
     ["after touch sends nothing", true, 97, 0, [], false],
@@ -278,6 +369,30 @@ describe("controller reset", () => {
       `midi:${write("MIDI_BREATH_OUT_PARAMETER_1_TYPE", 3)}`,
       `midi:${write("MIDI_BREATH_OUT_PARAMETER_1_TYPE", 4)}`,
     ]);
+  });
+
+  it("sets every controller back to its own default", () => {
+    const defaults: Array<[number, number]> = [
+      [1, 0],
+      [3, 127],
+      [5, 20],
+      [26, 2],
+      [31, 0],
+      [33, 0],
+      [95, 0],
+      ...[10, 16, 17, 18, 28, 29, 30, 71, 72, 74, 75, 76, 77, 78].map((n): [number, number] => [
+        n,
+        64,
+      ]),
+    ];
+    bed.receive(write("MIDI_TRANSIT_MIDI_CHANNEL", 0));
+    for (const [cc] of defaults) {
+      bed.receive(write("MIDI_BREATH_OUT_PARAMETER_1_TYPE", cc));
+      bed.host.resetCCPending = true;
+      bed.settings.resetCCParamIfNeeded(ADDRESS.MIDI_BREATH_OUT_PARAMETER_1_TYPE);
+    }
+    const hex = (n: number) => n.toString(16).toUpperCase().padStart(2, "0");
+    expect(gm2()).toEqual(defaults.map(([cc, value]) => "B0" + hex(cc) + hex(value)));
   });
 
   it("takes volume, tone, attack and reverb from the app synthesizer", () => {

@@ -53,6 +53,9 @@ describe("the tables", () => {
 
   it.each<[string, number, number | string]>([
     ["MIDI_RECEIVE_MIDI_CHANEL", 16, "Omni"],
+    ["SYSTEM_SPEAKER_ON_OFF", 0, "Exclusion with Phone"],
+    ["SYSTEM_SPEAKER_ON_OFF", 1, "Always On"],
+    ["MIDI_VELOCITY", 127, 127],
     ["MIDI_RECEIVE_MIDI_CHANEL", 0, 0],
     ["SYSTEM_BLUETOOTH_ID", 0, "OFF"],
     ["SYSTEM_BLUETOOTH_ID", 16, 16],
@@ -98,6 +101,13 @@ describe("the tables", () => {
     ["CURRENT_FL07_TONE_NO_VOLUME", 6],
     ["FINGERRING_USER_NOTE_7", 97],
     ["OCTAVE_SHIFT", 67],
+    ["MIDI_VELOCITY", 128],
+    ["MIDI_BREATH_OUT_PARAMETER_1_MIN", 128],
+    ["KEY_RESPONSE_SPEED", 11],
+    ["SYSTEM_BATTERY_VOLTAGE", 101],
+    ["BITE_PITCH_UP", 65],
+    ["BITE_SENSE", 102],
+    ["REVERB_LEVEL", 5],
   ])("%s has %i entries", (name, length) => {
     expect(t.ARRAY[name]).toHaveLength(length);
   });
