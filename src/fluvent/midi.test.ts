@@ -284,6 +284,22 @@ describe("losing the instrument", () => {
     ]);
   });
 
+  it("an attempt superseded during its identity wait does not silence the disconnect alert later", async () => {
+    const bed = createConnectBed({ transport: "usb" });
+    bed.instrument.faults.noIdentityReply = true;
+    bed.ask();
+    // The first attempt ran out at 4 s and waits for its last identity request.
+    await vi.advanceTimersByTimeAsync(4500);
+    expect(bed.app.FV.connection.checkUpdateMode).toBe(true);
+    bed.instrument.faults.noIdentityReply = false;
+    bed.ask();
+    await vi.advanceTimersByTimeAsync(10_000);
+    expect(bed.alerts).toEqual(["connected to FL-07"]);
+    expect(bed.app.FV.connection.checkUpdateMode).toBe(false);
+    bed.instrument.disconnect();
+    expect(bed.alerts.at(-1)).toBe("Disconnected with Fluvent mini");
+  });
+
   it("disconnects when the dialog asks to disconnect the connected device", async () => {
     const bed = await connected({ transport: "usb" });
     const dialog = bed.app.fsModals.connectionDialog;

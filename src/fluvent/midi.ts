@@ -267,9 +267,13 @@ export function createFvMidi(app: App): FvMidi {
         state().checkUpdateMode = true;
         sendIdentityRequest(app);
         await wait(2);
-        if (mine !== attempt) return;
+        // This attempt's own check is over, also when a newer attempt took over meanwhile;
+        // an update sequence's own flag is left as it was.
+        if (mine !== attempt) {
+          state().checkUpdateMode = before;
+          return;
+        }
         if (state().fluventMode === FLUVENT_MODES.UPDATE) return;
-        // This attempt's own check is over; an update sequence's own flag is left as it was.
         state().checkUpdateMode = before;
         console.warn(`Could not identify ${String(device.MIDIDeviceNameKey)}.`);
         const d = dialog();
