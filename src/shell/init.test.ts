@@ -19,19 +19,36 @@ function trace(app: App) {
   const steps: string[] = [];
   const mark = (name: string) =>
     steps.push(`${name}${app.shell.splash.visible ? " (splash)" : ""}`);
-  const wrap = <T extends object>(target: T, key: keyof T & string, name: string = key) => {
+  const wrap = <T extends object>(
+    target: T,
+    key: keyof T & string,
+    name: string = key,
+    withArgs = false,
+  ) => {
     const original = target[key] as unknown as (...args: unknown[]) => unknown;
     (target as Record<string, unknown>)[key] = (...args: unknown[]) => {
-      mark(name);
+      mark(withArgs ? `${name}(${args.join(", ")})` : name);
       return original.apply(target, args);
     };
   };
   wrap(app.ZOA.localize, "localize");
   wrap(app.ZOA.core, "init", "core.init");
   wrap(app.FV.midi, "init", "FV.midi.init");
-  wrap(app.FV.midi, "updateMIDIInformation");
+  wrap(app.FV.midi, "updateMIDIInformation", "updateMIDIInformation", true);
   wrap(app.FV.midi, "receiveAllFluventData");
+  wrap(app.fsModals.contentBLEInfo, "show", "contentBLEInfo.show");
   wrap(app.modalConfirm, "showOfflineAlert");
+  // Installing the back-key handler is a step of its own.
+  const events = app.$native.app.event;
+  let backKey = events.onAndroidBackKeyPressed;
+  Object.defineProperty(events, "onAndroidBackKeyPressed", {
+    configurable: true,
+    get: () => backKey,
+    set: (handler: () => void) => {
+      mark("back key");
+      backKey = handler;
+    },
+  });
   return steps;
 }
 
@@ -43,9 +60,11 @@ describe("start-up", () => {
     app.fsModals.contentBLEInfo.cancel();
     expect(steps).toEqual([
       "localize (splash)",
+      "back key (splash)",
       "core.init (splash)",
       "FV.midi.init (splash)",
-      "updateMIDIInformation (splash)",
+      "updateMIDIInformation(0, 0) (splash)",
+      "contentBLEInfo.show",
       "showOfflineAlert",
       "receiveAllFluventData",
     ]);
