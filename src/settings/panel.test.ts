@@ -52,6 +52,17 @@ describe("transpose", () => {
   });
 });
 
+it("writes neither transpose nor beep before either changes", () => {
+  bed = createTestBed();
+  bed.settings.panel.mount();
+  const written = bed
+    .takeSent()
+    .filter(
+      (m) => m.includes(ADDRESS.CURRENT_TRANSPOSE_VOLUME) || m.includes(ADDRESS.SYSTEM_MUTE_BEEP),
+    );
+  expect(written).toEqual([]);
+});
+
 describe("beep", () => {
   it("OFF writes 1; an incoming 0 then selects ON and writes 0 once", () => {
     bed.settings.system.setBeepMuted(true);

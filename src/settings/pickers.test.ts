@@ -197,6 +197,18 @@ describe("list popup", () => {
     expect(bed.app.shell.dialogHost.visible).toBe(false);
   });
 
+  it("a key note choice is shown but not written, and returns to the fingering editor", () => {
+    bed.receive(write("FINGERRING_USER_NOTE_1", 60));
+    bed.settings.openList("key-note-value");
+    const { listPopup } = bed.settings;
+    const d4 = listPopup.lines.find((l) => l.text === "D4")!;
+    bed.takeSent();
+    bed.settings.select(d4, listPopup.rowId, listPopup.returnScreen, d4.index, listPopup.address);
+    expect(bed.takeSent()).toEqual([]);
+    expect(row("key-note-value")).toMatchObject({ label: "D4", value: 62 });
+    expect(bed.app.shell.dialogHost.body).toBe(SCREENS.FINGERING_EDITOR.slice(1));
+  });
+
   it("returns to the explanation screen when opened from its copy", () => {
     bed.settings.openList("info_bless-threshold-level-value");
     const { listPopup } = bed.settings;
