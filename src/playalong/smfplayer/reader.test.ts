@@ -59,6 +59,7 @@ describe("header", () => {
     ["an empty buffer", new Uint8Array(0), "can't find MThd"],
     ["format 1", smfBytes(good, { format: 1 }), "can't play format1"],
     ["format 0 with 2 tracks", smfBytes(good, { tracks: 2 }), "can't play format1"],
+    ["format 0 with no track", smfBytes(good, { tracks: 0 }), "can't play format1"],
     ["no MTrk", noTrack, "can't find MTrk"],
     ["a file cut inside the header", smfBytes(good).subarray(0, 16), "can't find MTrk"],
     ["a division of 0", smfBytes(good, { division: 0 }), "data read error!"],
@@ -69,6 +70,7 @@ describe("header", () => {
     expect(player.smfinfo.isValid).toBe(false);
     player.play();
     player.seekplay(0);
+    player.pause();
     player.stop();
     expect(player.doSeek(100)).toBe(false);
     expect(sent).toEqual([]);
@@ -90,10 +92,42 @@ describe("header", () => {
     expect(player.getNext().message).toEqual([0x90, 60, 100]);
   });
 
+  it("takes the track length as a 32-bit count and uses it for nothing else", () => {
+    const { player, progress } = rig();
+    const bytes = smfBytes(good);
+    bytes.set([0x01, 0x02, 0x03, 0x04], 18);
+    player.onRead(bytes);
+    expect(player.smfinfo.tracksize).toBe(0x01020304);
+    expect(progress.max).toEqual([0x01020304]);
+    expect(brief(readAll(player)).map((e) => e.type)).toEqual(["data", "meta:end of track"]);
+  });
+
+  // The records as a new player has them, and as every read leaves them before the header.
+  const initialSmfInfo = { isValid: false, smfType: 0, tracks: 0, TPQN: 120, tracksize: 0 };
+  const initialSongInfo = (buf: Uint8Array) => ({
+    buf,
+    offsetTop: 22,
+    ptr: 0,
+    status: 0,
+    seqno: 0,
+    smpteoffset: { hour: 0, min: 0, sec: 0, frame: 0, subframe: 0 },
+    timesig: { numerator: 4, denominator: 2, interval: 24, sub: 8 },
+    keysig: { signature: 0, key: 0 },
+    auftaktOffset: 1,
+    relativespeed: 1,
+    meas: [],
+    countin: false,
+  });
+
   it("forgets the previous song on every read", () => {
     const { player } = rig();
+    expect(player.smfinfo).toEqual(initialSmfInfo);
+    expect(player.songinfo).toEqual(initialSongInfo(new Uint8Array(0)));
     player.onRead(
       song([
+        [0, [0xff, 0x00, 0x02, 0x00, 0x07]],
+        [0, [0xff, 0x54, 0x05, 0x61, 0x02, 0x03, 0x04, 0x05]],
+        [0, [0xff, 0x59, 0x02, 0x02, 0x01]],
         [0, timesig(3, 2)],
         [0, noteOn(1, 60, 1)],
         [2000, noteOn(1, 60, 0)],
@@ -103,13 +137,18 @@ describe("header", () => {
     player.songinfo.auftaktOffset = 0;
     player.songinfo.relativespeed = 0.5;
     player.setCountIn(true);
+    expect(player.songinfo).toMatchObject({ seqno: 7, keysig: { signature: 2, key: 1 } });
     expect(player.songinfo.meas).toHaveLength(1);
 
-    player.onRead(song([[0, noteOn(0, 60, 1)]]));
-    expect(player.songinfo.meas).toEqual([]);
-    expect(player.songinfo.timesig).toEqual({ numerator: 4, denominator: 2, interval: 24, sub: 8 });
-    expect(player.songinfo.auftaktOffset).toBe(1);
-    expect(player.songinfo.relativespeed).toBe(1);
+    // A file refused at its first bytes shows the records exactly as they start.
+    const refused = new Uint8Array([0x4d, 0x54, 0x68, 0x00]);
+    player.onRead(refused);
+    expect(player.smfinfo).toEqual(initialSmfInfo);
+    expect(player.songinfo).toEqual(initialSongInfo(refused));
+
+    const next = song([[0, noteOn(0, 60, 1)]]);
+    player.onRead(next);
+    expect(player.songinfo).toEqual({ ...initialSongInfo(next), ptr: 22 });
     expect(player.isCountIn()).toBe(false);
   });
 });
@@ -177,13 +216,21 @@ describe("events", () => {
     ]);
   });
 
-  it("reads a system status other than F0, F7 and FF like an exclusive event", () => {
+  it("reads a system status other than F0, F7 and FF like an exclusive event, and keeps it", () => {
     const { player } = rig();
-    player.onRead(body([0x00, 0xf3, 0x02, 0x01, 0x02, 0x00, 0xff, 0x2f, 0x00]));
-    expect(brief([player.getNext()])).toEqual([
+    // After F3 a data byte runs on F3: its first byte is read as the length.
+    player.onRead(
+      body([
+        ...[0x00, 0x90, 0x3c, 0x40],
+        ...[0x00, 0xf3, 0x02, 0x01, 0x02],
+        ...[0x00, 0x01, 0x05],
+        ...[0x00, 0xff, 0x2f, 0x00],
+      ]),
+    );
+    expect(brief(readAll(player).slice(1, 3))).toEqual([
       { deltatime: 0, message: [0xf3, 0x01, 0x02], type: "data" },
+      { deltatime: 0, message: [0xf3, 0x05], type: "data" },
     ]);
-    expect(player.getNext().type).toBe("meta:end of track");
   });
 
   it.each([
@@ -270,6 +317,20 @@ describe("meta events", () => {
     expect(event.result).toBe(true);
     expect(player.songinfo).toMatchObject(stored);
     expect(player.getNext().type).toBe("meta:end of track");
+  });
+
+  it.each([
+    [0x20, "channel prefix"],
+    [0x21, "port"],
+    [0x7f, "specific"],
+  ])("reads the length of meta %i (%s) as one byte, also from 80 hex up", (type, name) => {
+    const { player } = rig();
+    const data = Array.from({ length: 0x81 }, () => 0x11);
+    player.onRead(song([[0, [0xff, type, 0x81, ...data]]]));
+    expect(brief(readAll(player))).toEqual([
+      { deltatime: 0, message: [0xff, type, 0x81, ...data], type: `meta:${name}` },
+      { deltatime: 0, message: [0xff, 0x2f, 0x00], type: "meta:end of track" },
+    ]);
   });
 
   it("reads a tempo into nexttempo", () => {
