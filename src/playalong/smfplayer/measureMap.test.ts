@@ -85,7 +85,14 @@ describe("measure map", () => {
       ...quarters(6).slice(1),
       [480, noteOn(1, 60, 0)],
     ]);
-    expect(meas.map((m) => m.tick)).toEqual([0, 1920, 3840, 5280]);
+    // The new length counts from the note at 3360, so the first 3/4 measure closes at 4800
+    // and holds only the notes at 3840 and 4320.
+    expect(meas).toEqual([
+      { notestart: 0, notecount: 4, tick: 0 },
+      { notestart: 4, notecount: 4, tick: 1920 },
+      { notestart: 8, notecount: 2, tick: 3840 },
+      { notestart: 10, notecount: 4, tick: 5280 },
+    ]);
   });
 
   it("rewinds to the first event afterwards", () => {
