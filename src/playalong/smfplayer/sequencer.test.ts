@@ -106,6 +106,7 @@ describe("time stamps", () => {
       { time: 0, tickcount: 0, tempo: 500000 },
       { time: 1000, tickcount: 960, tempo: 250000 },
     ]);
+    expect(player.playerinfo.nexttempo).toBe(-1);
   });
 
   it("applies a speed change from the anchor on", () => {
@@ -233,8 +234,9 @@ describe("seek", () => {
       ["f07e7f0901f7", start, 2],
       ["c007", start, 2],
     ]);
+    // The tempo met on the way holds from the target on, which is relative time 0.
+    expect(player.playerinfo.tempo.at(-1)).toEqual({ time: 0, tickcount: 3840, tempo: 250000 });
     vi.advanceTimersByTime(1000);
-    // The tempo met on the way (250000) holds after the target.
     expect(songEvents(out).map((s) => [s.text, s.time - start, s.tick])).toEqual([
       ["91405a", 100, 3840],
       ["91415a", 350, 4320],
@@ -274,24 +276,28 @@ describe("seek", () => {
 });
 
 describe("count-in", () => {
-  it("beats the numerator in quarters and delays the song by as many beats", () => {
-    const { player, out, now } = rig(
-      song([
-        [0, timesig(3, 2)],
-        [0, program(0, 1)],
-        [1440, noteOn(0, 60, 90)],
-      ]),
-    );
-    player.setCountIn(true);
-    expect(player.isCountIn()).toBe(true);
-    const start = now();
-    player.seekplay(1440);
-    vi.advanceTimersByTime(3000);
-    expect(out.filter((s) => s.text === "9F4040").map((s) => s.time - start)).toEqual([
-      100, 600, 1100,
-    ]);
-    expect(songEvents(out).map((s) => [s.text, s.time - start])).toEqual([["903c5a", 1600]]);
-  });
+  it.each([
+    ["3/4", 3, 2, [100, 600, 1100], 1600],
+    ["6/8", 6, 3, [100, 600, 1100, 1600, 2100, 2600], 3100],
+  ])(
+    "in %s beats the numerator in quarters and delays the song by as many beats",
+    (_name, numerator, power, beats, first) => {
+      const { player, out, now } = rig(
+        song([
+          [0, timesig(numerator, power)],
+          [0, program(0, 1)],
+          [1440, noteOn(0, 60, 90)],
+        ]),
+      );
+      player.setCountIn(true);
+      expect(player.isCountIn()).toBe(true);
+      const start = now();
+      player.seekplay(1440);
+      vi.advanceTimersByTime(4000);
+      expect(out.filter((s) => s.text === "9F4040").map((s) => s.time - start)).toEqual(beats);
+      expect(songEvents(out).map((s) => [s.text, s.time - start])).toEqual([["903c5a", first]]);
+    },
+  );
 
   it("stays silent when switched off", () => {
     const { player, out } = rig(
@@ -301,6 +307,7 @@ describe("count-in", () => {
       ]),
     );
     player.play();
+    player.doCountIn();
     expect(out.some((s) => s.text === "9F4040")).toBe(false);
   });
 });
@@ -421,6 +428,23 @@ describe("stop, pause and the timer", () => {
     expect(vi.getTimerCount()).toBe(1);
     player.reset();
     expect(vi.getTimerCount()).toBe(0);
+  });
+
+  it("starts no timer when the owner rewinds from inside the first pass", () => {
+    const { player, out } = rig(
+      song([
+        [0, noteOn(0, 60, 90)],
+        [480, noteOn(0, 62, 90)],
+      ]),
+    );
+    player.setoutputfunc((text) => {
+      out.push({ text, time: 0, args: 0, at: 0 });
+      if (text === "903c5a") player.reset();
+    });
+    player.play();
+    expect(vi.getTimerCount()).toBe(0);
+    vi.advanceTimersByTime(1000);
+    expect(out.map((s) => s.text)).toEqual(["FA", "903c5a"]);
   });
 
   it("ends a running timer when another file is read", () => {
