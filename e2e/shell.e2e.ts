@@ -21,6 +21,9 @@ interface PageApp {
     dialogHost: { visible: boolean };
   };
   ZOA: { localize: { getLocalizedValue(key: string): string } };
+  $native: {
+    fs: { stat(path: string): number; readData(path: string, o?: number, l?: number): string };
+  };
 }
 type PageWindow = { fluventApp: PageApp; seen: string[] };
 
@@ -60,6 +63,14 @@ const evaluate = <T, A = undefined>(page: Page, fn: (app: PageApp, arg: A) => T,
     { source: fn.toString(), arg },
   ) as Promise<T>;
 
+/** Waits until no transition or entry animation is running, so a screenshot shows the end state. */
+const settle = (page: Page) =>
+  page.waitForFunction(() =>
+    document
+      .getAnimations()
+      .every((a) => a.playState !== "running" || a.effect?.getTiming().iterations === Infinity),
+  );
+
 const activeTab = (page: Page) =>
   page.locator('.fv-tabbar [aria-selected="true"]').getAttribute("data-tab");
 
@@ -86,10 +97,35 @@ describe.skipIf(!hasBrowser)("the app shell", () => {
     expect(await alert.locator(".fv-modal__message").innerText()).toBe(
       "Some features cannot be used.",
     );
+    await settle(page);
     await page.screenshot({ path: screenshotPath("shell-offline-en") });
     await alert.locator("[data-modal-submit]").click();
     await page.locator(".fv-modal").waitFor({ state: "detached" });
     expect(errors).toEqual([]);
+  });
+
+  it("runs under a policy without inline or evaluated script, and reads only files that exist", async () => {
+    const { page, context, errors } = await openApp(browser);
+    contexts.push(context);
+    await page.waitForSelector(".fv-splash", { state: "detached" });
+    const policy =
+      (await page.locator('meta[http-equiv="Content-Security-Policy"]').getAttribute("content")) ??
+      "";
+    const scriptSources = /script-src([^;]*)/.exec(policy)?.[1] ?? "";
+    expect(policy).toContain("default-src 'self'");
+    expect(scriptSources).toContain("'self'");
+    expect(scriptSources).not.toMatch(/'unsafe-inline'|'unsafe-eval'|\*/);
+    expect(await page.locator("script:not([src])").count()).toBe(0);
+    // A refused script or worker would have been reported here.
+    expect(errors).toEqual([]);
+    // The preview server answers unknown paths with the index page; that is no file.
+    expect(
+      await evaluate(page, (app) => [
+        app.$native.fs.stat("./no/such.bin"),
+        app.$native.fs.readData("./no/such.bin"),
+        app.$native.fs.readData("./favicon.svg", 0, 4),
+      ]),
+    ).toEqual([0, "", "3C737667"]);
   });
 
   it("switches every tab, one pane at a time", async () => {
@@ -193,10 +229,11 @@ describe.skipIf(!hasBrowser)("the app shell", () => {
     ] as const) {
       const { page, context } = await openQuiet(browser, { locale, width, height });
       contexts.push(context);
+      await settle(page);
       await page.screenshot({ path: screenshotPath(`shell-${layout}-offline-${lang}`) });
       await page.click("[data-modal-submit]");
       await page.click('.fv-tabbar [data-tab="settings"]');
-      await page.waitForTimeout(300);
+      await settle(page);
       await page.screenshot({ path: screenshotPath(`shell-${layout}-settings-${lang}`) });
       await evaluate(page, (app) => app.modalConfirm.showBluetoothDisconnectAlert());
       await page.locator(".modal-picture img").evaluate(
@@ -212,11 +249,12 @@ describe.skipIf(!hasBrowser)("the app shell", () => {
           .locator(".modal-picture img")
           .evaluate((img) => (img as HTMLImageElement).naturalWidth),
       ).toBeGreaterThan(0);
+      await settle(page);
       await page.screenshot({ path: screenshotPath(`shell-${layout}-unpair-${lang}`) });
       await page.click("[data-modal-submit]");
       await evaluate(page, (app) => app.shell.swichPopup("license"));
       await page.locator(".fv-licence__item").first().waitFor();
-      await page.waitForTimeout(400);
+      await settle(page);
       await page.screenshot({ path: screenshotPath(`shell-${layout}-licence-${lang}`) });
       const names = await page.locator(".fv-licence__name").allInnerTexts();
       expect(names).toEqual(expect.arrayContaining(["@vue/runtime-core", "papaparse"]));
