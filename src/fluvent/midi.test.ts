@@ -94,6 +94,9 @@ describe("identification", () => {
     async (model, firmware, version) => {
       const bed = createConnectBed({ model, firmware });
       bed.app.$native.app.storage2("doNotShowAgainBLEInfo", "true");
+      bed.app.settings.curBatteryCapa = 40;
+      const checkDisableBtnRestore = vi.fn();
+      (bed.app as unknown as { dumpdata: object }).dumpdata = { checkDisableBtnRestore };
       bed.ask();
       await vi.advanceTimersByTimeAsync(2500);
       const { app, host } = bed;
@@ -108,6 +111,10 @@ describe("identification", () => {
       });
       const endpoint = bed.attachment.endpoint();
       expect(app.fsModals.connectionDialog.connectedDevice).toEqual(endpoint);
+      expect(app.fsModals.connectionDialog.tryingDevice).toBeNull();
+      // The battery gauge starts over, so the instrument's 80 shows although 40 was lower.
+      expect(app.settings.curBatteryCapa).toBe(80);
+      expect(checkDisableBtnRestore).toHaveBeenCalledTimes(1);
       expect(host.storage.get("LAST_CONNECTED_MIDI_ENDPOINT_INDEX_KEY_KEY")).toBe(
         String(endpoint.MIDIEndpointIndexKey),
       );
@@ -162,6 +169,39 @@ describe("identification", () => {
     expect(openUpdateScreen).toHaveBeenCalledTimes(next === "update" ? 1 : 0);
     // The first connection ever shows the breath curve screen.
     expect(bed.app.shell.dialogHost.visible).toBe(next === "breath");
+  });
+
+  it.each([
+    ["the app's synthesizer", false, true, 0],
+    ["the instrument already", true, true, 1],
+  ])(
+    "OK on the connected alert with the sound on %s: the instrument sounds, the update page is chosen",
+    async (_, before, after, resets) => {
+      const bed = createConnectBed();
+      const resetMute = vi.fn();
+      const outputs = { isFluvent: before, resetMute };
+      (bed.app as unknown as { soundOutputs: object }).soundOutputs = outputs;
+      const setUpdateDescription = vi.spyOn(bed.app.settingsAccessor, "setUpdateDescription");
+      bed.ask();
+      await vi.advanceTimersByTimeAsync(2500);
+      expect(setUpdateDescription).not.toHaveBeenCalled();
+      bed.app.modalConfirm.submit();
+      expect(outputs.isFluvent).toBe(after);
+      expect(resetMute.mock.calls).toEqual(Array.from({ length: resets }, () => [true]));
+      expect(setUpdateDescription).toHaveBeenCalledTimes(1);
+    },
+  );
+
+  it("replies that complete the identification only during the last identity wait still end the attempt", async () => {
+    const bed = createConnectBed({ transport: "usb", replyDelayMs: 2500 });
+    bed.ask();
+    await vi.advanceTimersByTimeAsync(5000);
+    // Version and model are in, but the limit had run out before them.
+    expect(bed.app.FV.connection.connectedModel).toBe(FLUVENT_MODEL.FL07);
+    expect(bed.app.FV.connection.farmwareVersion).toBe("1.04(0001)");
+    await vi.advanceTimersByTimeAsync(1000);
+    expect(bed.alerts).toEqual(["Could not connect with FL-07"]);
+    expectConsistent(bed);
   });
 
   it("family member 0002 leaves the model undefined, so the connection never completes", async () => {
@@ -234,10 +274,11 @@ describe("losing the instrument", () => {
     expect(host.log.map((r) => r.op)).toEqual(
       expect.arrayContaining(["input.disconnect", "output.disconnect", "stop"]),
     );
-    await vi.advanceTimersByTimeAsync(100);
-    expect(host.log.filter((r) => r.to === "gm2synth").map((r) => r.args[0])).toEqual(
-      Array.from({ length: 16 }, (_, ch) => `B${ch.toString(16)}7B00`),
-    );
+    const notesOff = () => host.log.filter((r) => r.to === "gm2synth").map((r) => r.args[0]);
+    await vi.advanceTimersByTimeAsync(99);
+    expect(notesOff()).toEqual([]);
+    await vi.advanceTimersByTimeAsync(1);
+    expect(notesOff()).toEqual(Array.from({ length: 16 }, (_, ch) => `B${ch.toString(16)}7B00`));
     // Messages go to the simulator again.
     app.FV.midi.updateMIDIInformation(0, 0);
     await vi.advanceTimersByTimeAsync(100);
@@ -255,15 +296,42 @@ describe("losing the instrument", () => {
     );
   });
 
-  it("shows no alert while an update-mode switch is under way, and cancels a running update", async () => {
-    const bed = await connected();
+  it.each([
+    ["an update-mode switch under way, a transfer at 40", true, 40, false, true],
+    ["no switch, the update not begun", false, 0, true, false],
+    ["no switch, the transfer done", false, 100, true, false],
+  ])(
+    "with %s (checkUpdateMode %s, progress %i): alert %s, update cancelled %s",
+    async (_, checkUpdateMode, progress, alerted, cancelled) => {
+      const bed = await connected();
+      const cancelUpdate = vi.fn();
+      (bed.app as unknown as { midiupdate: object }).midiupdate = { progress, cancelUpdate };
+      bed.app.FV.connection.checkUpdateMode = checkUpdateMode;
+      const before = bed.alerts.length;
+      bed.instrument.disconnect();
+      expect(bed.alerts.slice(before)).toEqual(alerted ? ["Disconnected with Fluvent mini"] : []);
+      expect(cancelUpdate.mock.calls).toEqual(cancelled ? [[true]] : []);
+    },
+  );
+
+  it("an instrument in update mode that goes away has its ports closed and its transfer cancelled", async () => {
+    const bed = createConnectBed({ model: "FL-07C", mode: "update", transport: "usb" });
+    bed.ask();
+    await vi.advanceTimersByTimeAsync(10_000);
+    expect(bed.app.FV.connection.fluventMode).toBe(FLUVENT_MODES.UPDATE);
     const cancelUpdate = vi.fn();
-    (bed.app as unknown as { midiupdate: object }).midiupdate = { progress: 40, cancelUpdate };
-    bed.app.FV.connection.checkUpdateMode = true;
-    const before = bed.alerts.length;
+    (bed.app as unknown as { midiupdate: object }).midiupdate = { progress: 30, cancelUpdate };
     bed.instrument.disconnect();
-    expect(bed.alerts.length).toBe(before);
+    expect(bed.app.FV.midi.connectedInput).toBeNull();
+    expect(bed.host.connectedInput).toBeNull();
+    expect(bed.app.FV.connection).toMatchObject({
+      fluventMode: FLUVENT_MODES.NORMAL,
+      connectedModel: FLUVENT_MODEL.UNDEFINED,
+      fluventModel: FLUVENT_MODEL.FL07C,
+    });
     expect(cancelUpdate).toHaveBeenCalledWith(true);
+    // It never was the connected device, so there is nothing to announce.
+    expect(bed.alerts).toEqual([]);
   });
 
   it("a failed attempt before does not silence the disconnect alert later", async () => {
@@ -328,6 +396,28 @@ describe("the one Android Bluetooth retry", () => {
     expectConsistent(bed);
   });
 
+  it("drops the link, waits 1 s and relinks with the dialog's 10 s timer running for the device", async () => {
+    const bed = createConnectBed({ os: "android" });
+    bed.instrument.faults.noIdentityReply = true;
+    const device = bed.attachment.endpoint();
+    const toggleTimes: number[] = [];
+    const toggle = bed.host.onToggleBLE;
+    // The relink gets lost, so only the dialog's timer can report the failure.
+    bed.host.onToggleBLE = (d) => {
+      toggleTimes.push(Date.now());
+      if (toggleTimes.length < 3) toggle(d);
+    };
+    bed.ask();
+    await vi.advanceTimersByTimeAsync(13_300);
+    expect(toggleTimes).toHaveLength(3);
+    expect(toggleTimes[2] - toggleTimes[1]).toBe(1000);
+    expect(bed.app.fsModals.connectionDialog.tryingDevice).toEqual(device);
+    await vi.advanceTimersByTimeAsync(toggleTimes[2] + 9999 - Date.now());
+    expect(bed.alerts).toEqual([]);
+    await vi.advanceTimersByTimeAsync(1);
+    expect(bed.alerts).toEqual(["Could not connect with FL-07"]);
+  });
+
   it("fails with the alert when the retry does not help, and never retries twice", async () => {
     const bed = createConnectBed({ os: "android" });
     bed.instrument.faults.noIdentityReply = true;
@@ -361,6 +451,13 @@ describe("bad input and faults leave a consistent state", () => {
       (r: string) =>
         r.startsWith("F041100000005A1200273200") && r.length === 36
           ? "F041100000005A12002732000027F7"
+          : r,
+    ],
+    [
+      "a version reply with 3 bytes",
+      (r: string) =>
+        r.startsWith("F041100000005A1200273200") && r.length === 36
+          ? "F041100000005A120027320000160011F7"
           : r,
     ],
     [
@@ -435,6 +532,34 @@ describe("bad input and faults leave a consistent state", () => {
     expect(bed.alerts).toEqual(["Could not connect with FL-07"]);
     expectConsistent(bed);
   });
+});
+
+describe("a host report that a port could not be connected", () => {
+  it.each([
+    [1, 50, true],
+    [1, 0, false],
+    [1, 100, false],
+    [0, 50, false],
+  ])(
+    "closes what is open and stops the player; start mark %i, progress %i: update cancel pressed %s",
+    (startupdate, progress, pressed) => {
+      const bed = createConnectBed();
+      const pressCancel = vi.fn();
+      (bed.app as unknown as { midiupdate: object }).midiupdate = {
+        startupdate,
+        progress,
+        pressCancel,
+      };
+      bed.app.shell.coach.open("breath-curve");
+      bed.app.shell.swichPopup("connectionDialog");
+      bed.host.log.length = 0;
+      bed.host.$native.midi.event.connectfailed(JSON.stringify(bed.attachment.endpoint()));
+      expect(bed.app.shell.coach.isOpen).toBe(false);
+      expect(bed.app.shell.dialogHost.visible).toBe(false);
+      expect(bed.host.log.filter((r) => r.to === "player").map((r) => r.op)).toEqual(["stop"]);
+      expect(pressCancel).toHaveBeenCalledTimes(pressed ? 1 : 0);
+    },
+  );
 });
 
 describe("needToUpdate", () => {
@@ -513,6 +638,7 @@ describe("version recognition", () => {
     ["F041100000005A1200273200001600167BF7", "0.22(0022)"],
     ["F041100000005A1200273200010400017AF7", "1.04(0001)"],
     ["F041100000005A1200273200010201037BF7", "1.02(0131)"],
+    ["F041100000005A120027320000160011F7", ""],
     ["F041100000005A120027320000160AF7", ""],
     ["F041100000005A12002732", ""],
   ])("getXR904Version(%s) = %j", (message, version) => {
