@@ -103,10 +103,14 @@ describe("virtual instrument on the wire", () => {
     expect(fl07.read("00273200", 4)).toBe("00160016");
   });
 
-  it("factory reset restores the settings", () => {
+  it.each([
+    ["1 restores the settings", 1, 3],
+    ["0 changes nothing", 0, 5],
+    ["2 changes nothing", 2, 5],
+  ])("factory reset: writing %s", (_, value, curve) => {
     fl07.receive(dt1("00273413", [5]));
-    fl07.receive(dt1("0027320D", [1]));
-    expect(fl07.value("BREATH_CURVE")).toBe(3);
+    fl07.receive(dt1("0027320D", [value]));
+    expect(fl07.value("BREATH_CURVE")).toBe(curve);
     expect(fl07.value("SYSTEM_FACTORY_RESET")).toBe(0);
   });
 
