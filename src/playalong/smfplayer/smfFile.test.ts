@@ -25,6 +25,22 @@ describe("song file bytes", () => {
     expect(alerts).toEqual(["can't find MThd"]);
   });
 
+  it("shows the reader's failures in the plain system alert when given no alert of its own", () => {
+    const alert = vi.fn();
+    vi.stubGlobal("alert", alert);
+    const log = vi.spyOn(console, "error").mockImplementation(() => {});
+    try {
+      const host = createFakeHost();
+      const player = createSMFPlayer(host);
+      player.onRead(song([[0, noteOn(0, 60, 90)]], { format: 1 }));
+      expect(alert.mock.calls).toEqual([["can't play format1"]]);
+      expect(log).toHaveBeenCalledWith("can't play format1");
+    } finally {
+      vi.unstubAllGlobals();
+      log.mockRestore();
+    }
+  });
+
   it.each([
     ["upper case", "4D546864", [0x4d, 0x54, 0x68, 0x64]],
     ["lower case", "ff00a0", [0xff, 0x00, 0xa0]],
