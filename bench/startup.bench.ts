@@ -1,6 +1,6 @@
-// Start-up of the built app in headless chromium: navigation to the tones tab usable with the
-// offline alert shown (goal under 1 s), and the gzip size of the JavaScript loaded until then
-// (goal under 400 KB; the soundfont and chunks loaded later are not counted).
+// Start-up of the built app in headless chromium: navigation to the tones tab usable with
+// start-up's first question shown (goal under 1 s), and the gzip size of the JavaScript loaded
+// until then (goal under 400 KB; the soundfont and chunks loaded later are not counted).
 import { bench, describe } from "vitest";
 import { startStartupBench, type StartupRun } from "./startupBrowser";
 
@@ -16,7 +16,7 @@ function report() {
   const gzip = last.scripts.reduce((sum, s) => sum + s.gzip, 0);
   const raw = last.scripts.reduce((sum, s) => sum + s.bytes, 0);
   console.log(
-    `start-up to tones with the offline alert: median ${median.toFixed(0)} ms, ` +
+    `start-up to tones with the ${last.prompt}: median ${median.toFixed(0)} ms, ` +
       `min ${times[0].toFixed(0)} ms, max ${times[times.length - 1].toFixed(0)} ms over ${runs.length} loads (goal < 1000 ms)`,
   );
   console.log(
@@ -28,7 +28,7 @@ function report() {
 
 describe.skipIf(!session)("start-up in headless chromium", () => {
   bench(
-    "navigation to the tones tab with the offline alert (cold cache)",
+    "navigation to the tones tab with the first start-up question (cold cache)",
     async () => {
       runs.push(await session!.measure());
     },

@@ -11,6 +11,8 @@ import { findChromium } from "../e2e/chromium";
 export interface StartupRun {
   /** Milliseconds from the start of navigation to the ready state. */
   ready: number;
+  /** What start-up showed first: the offline alert or the Bluetooth explanation. */
+  prompt: string;
   /** Scripts fetched before the ready state: URL path, bytes, gzip bytes. */
   scripts: Array<{ path: string; bytes: number; gzip: number }>;
 }
@@ -21,16 +23,23 @@ export interface StartupBench {
 }
 
 // Runs in the page before any of its scripts: notes the first moment the splash is gone, the
-// tones tab is the selected one and the offline alert's button is on screen.
+// tones tab is the selected one and start-up's first question is on screen: the offline alert,
+// or the Bluetooth explanation that comes before it on a first start.
 const WATCH = `(() => {
+  const prompt = () =>
+    (document.querySelector('.fv-modal__card[data-kind="alert"] [data-modal-submit]') &&
+      "offline alert") ||
+    (document.querySelector('[data-body="contentBLEInfo"] .fv-dialog__footer button') &&
+      "Bluetooth explanation");
   const ready = () =>
     // A fading splash lets taps through already.
     !document.querySelector(".fv-splash:not(.fv-splash-leave-active)") &&
     document.querySelector('.fv-tabbar [data-tab="tones"][aria-selected="true"]') &&
-    document.querySelector('.fv-modal__card[data-kind="alert"] [data-modal-submit]');
+    prompt();
   const observer = new MutationObserver(() => {
     if (window.__startupReady === undefined && ready()) {
       window.__startupReady = performance.now();
+      window.__startupPrompt = prompt();
       observer.disconnect();
     }
   });
@@ -76,9 +85,10 @@ export async function startStartupBench(): Promise<StartupBench | null> {
           polling: 50,
         },
       );
-      const ready = await page.evaluate(
-        () => (window as { __startupReady?: number }).__startupReady!,
-      );
+      const { ready, prompt } = await page.evaluate(() => {
+        const w = window as { __startupReady?: number; __startupPrompt?: string };
+        return { ready: w.__startupReady!, prompt: w.__startupPrompt ?? "" };
+      });
       const readyAt = started + ready;
       const scripts = [];
       for (const item of fetched) {
@@ -88,7 +98,7 @@ export async function startStartupBench(): Promise<StartupBench | null> {
         scripts.push({ path: item.path, bytes: body.length, gzip: gzipSync(body).length });
       }
       await context.close();
-      return { ready, scripts };
+      return { ready, prompt, scripts };
     },
     async close() {
       await browser.close();
