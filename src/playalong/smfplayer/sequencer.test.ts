@@ -122,6 +122,17 @@ describe("time stamps", () => {
     expect(songEvents(out).map((s) => s.time - start)).toEqual([100, 600, 1100, 2100, 3100]);
   });
 
+  it("hands out nothing for an empty exclusive continuation", () => {
+    const { player, out } = rig(
+      song([
+        [0, [0xf7, 0x00]],
+        [0, noteOn(0, 60, 90)],
+      ]),
+    );
+    player.play();
+    expect(songEvents(out).map((s) => s.text)).toEqual(["903c5a"]);
+  });
+
   it("computes a future tick's clock time without moving the anchor", () => {
     const { player, now } = rig(
       song([
