@@ -26,6 +26,7 @@ import {
 import { wireTabBar } from "./settings/systemActions";
 import { applyHostLanguage } from "./fluvent/tl_sysex_util";
 import type { ValueTable } from "./settings/valueTables";
+import { createMetronomeAccessor, type MetronomeAccessor } from "./playalong/metronome/metronome";
 
 export interface App {
   host: Host;
@@ -73,6 +74,8 @@ export interface App {
   ARRAY: Readonly<Record<string, ValueTable>>;
   FINGERING_ARRAY: ValueTable;
   OCTAVE_SHIFT_ARRAY: ValueTable;
+  /** The metronome screen's state and operations (`metronome`) and its stored record. */
+  metronomeAccessor: MetronomeAccessor;
 }
 
 export function createApp(host: Host): App {
@@ -115,6 +118,7 @@ export function createApp(host: Host): App {
   app.OCTAVE_SHIFT_ARRAY = app.settings.tables.OCTAVE_SHIFT_ARRAY;
   // The settings decoders are the main handler's first branch.
   app.mainHandler.decoders = (message) => app.settings.routeIncoming(message);
+  app.metronomeAccessor = createMetronomeAccessor(app);
   wireTabBar(app);
   return app;
 }
