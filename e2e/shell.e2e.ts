@@ -128,6 +128,25 @@ describe.skipIf(!hasBrowser)("the app shell", () => {
     ).toEqual([0, "", "3C737667"]);
   });
 
+  it("lays a phone out 375 wide, scaled to its screen, again after every resize", async () => {
+    const context = await browser.newContext({
+      viewport: { width: 414, height: 800 },
+      userAgent: "Mozilla/5.0 (iPhone; CPU iPhone OS 17_0 like Mac OS X) Mobile/15E148",
+    });
+    contexts.push(context);
+    const page = await context.newPage();
+    await page.goto(baseUrl);
+    const viewport = () =>
+      page.locator('meta[name="viewport"]').getAttribute("content", { timeout: 5000 });
+    await expect
+      .poll(viewport)
+      .toBe("width=375, maximum-scale=1.1, minimum-scale=1.1, user-scalable=no");
+    await page.setViewportSize({ width: 750, height: 800 });
+    await expect
+      .poll(viewport)
+      .toBe("width=375, maximum-scale=2, minimum-scale=2, user-scalable=no");
+  });
+
   it("switches every tab, one pane at a time", async () => {
     const { page, context } = await openQuiet(browser);
     contexts.push(context);
