@@ -404,6 +404,29 @@ describe("stop, pause and the timer", () => {
     expect(vi.getTimerCount()).toBe(0);
   });
 
+  it("keeps the owner's speed, count-in and upbeat across a stop", () => {
+    const { player, out, now } = rig(
+      song([
+        [0, noteOn(0, 60, 90)],
+        [480, noteOn(0, 62, 90)],
+      ]),
+    );
+    player.songinfo.relativespeed = 0.5;
+    player.setCountIn(true);
+    player.songinfo.auftaktOffset = 0;
+    player.stop();
+    out.length = 0;
+    const start = now();
+    player.seekplay(0);
+    vi.advanceTimersByTime(6000);
+    // Four quarter beats of 1000 ms at half speed, then the song.
+    expect(out.filter((s) => s.text === "9F4040").map((s) => s.time - start)).toEqual([
+      100, 1100, 2100, 3100,
+    ]);
+    expect(songEvents(out).map((s) => s.time - start)).toEqual([4100, 5100]);
+    expect(player.getSmfMeasFromScoreMeas(0)).toBe(1);
+  });
+
   it("pause keeps the position", () => {
     const { player, out } = rig(long);
     player.play();
