@@ -11,6 +11,7 @@ import {
   song,
   sysex,
   tempo,
+  text,
   timesig,
   trackBody,
   smfBytes,
@@ -214,6 +215,8 @@ describe("time stamps", () => {
 
 describe("seek", () => {
   const before3840: TrackEvent[] = [
+    [0, timesig(4, 2)],
+    [0, text(0x03, "song")],
     [0, program(0, 5)],
     [0, control(0, 7, 90)],
     [0, noteOn(0, 60, 90)],
@@ -231,7 +234,12 @@ describe("seek", () => {
 
   it("sends controller and program state at once and no notes, then plays from the target", () => {
     const { player, out, now } = rig(
-      song([...before3840, [480, noteOn(1, 64, 90)], [480, noteOn(1, 65, 90)]]),
+      song([
+        ...before3840,
+        [480, noteOn(1, 64, 90)],
+        [0, text(0x06, "B")],
+        [480, noteOn(1, 65, 90)],
+      ]),
     );
     const start = now();
     player.seekplay(3840);
