@@ -1,9 +1,11 @@
 // The screen of each tab. A screen's issue adds its component here; a tab without one shows
 // an empty pane. Use defineAsyncComponent for screens that are heavy and not shown at start.
 import type { Component } from "vue";
+import MetronomePane from "../playalong/metronome/MetronomePane.vue";
 import SettingsPane from "../settings/components/SettingsPane.vue";
 import type { TabId } from "./tabs";
 
 export const PANES: Partial<Record<TabId, Component>> = {
   settings: SettingsPane,
+  metronome: MetronomePane,
 };

@@ -1,0 +1,124 @@
+import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import type { Browser, Page } from "playwright-core";
+import { baseUrl, hasBrowser, launch, screenshotPath, type PageOptions } from "./browser";
+
+interface PageApp {
+  metronomeAccessor: {
+    metronome: { isPlaying: boolean; isSliderShowing: boolean; tempo: { value: number } };
+  };
+}
+type PageWindow = { fluventApp: PageApp };
+
+/** Opens the app and gets past start-up: Cancel on the Bluetooth explanation, NEXT offline. */
+async function openOffline(browser: Browser, options: PageOptions = {}) {
+  const context = await browser.newContext({
+    viewport: { width: options.width ?? 375, height: options.height ?? 740 },
+    locale: options.locale ?? "en-US",
+  });
+  await context.addInitScript(() => {
+    localStorage.setItem("fluvent:isShownBlessCurveOnFirstStep", "true");
+  });
+  const page = await context.newPage();
+  const errors: string[] = [];
+  page.on("console", (msg) => {
+    if (msg.type() === "error") errors.push(msg.text());
+  });
+  page.on("pageerror", (err) => errors.push(String(err)));
+  await page.goto(baseUrl);
+  await page.click('[data-body="contentBLEInfo"] .fv-dialog__footer [data-role="cancel"]');
+  await page.click(".fv-modal [data-modal-submit]");
+  await page.waitForSelector(".fv-modal", { state: "detached" });
+  await page.waitForSelector(".fv-splash", { state: "detached" });
+  await page.click('.fv-tabbar [data-tab="metronome"]');
+  await page.waitForSelector('[data-test="metronome-pane"]');
+  return { page, context, errors };
+}
+
+const metronome = (page: Page) =>
+  page.evaluate(() => {
+    const m = (window as unknown as PageWindow).fluventApp.metronomeAccessor.metronome;
+    return { isPlaying: m.isPlaying, isSliderShowing: m.isSliderShowing, tempo: m.tempo.value };
+  });
+
+/** Waits until no finite animation or transition is running, so a screenshot shows the end. */
+const settle = (page: Page) =>
+  page.waitForFunction(() =>
+    document
+      .getAnimations()
+      .every((a) => a.playState !== "running" || a.effect?.getTiming().iterations === Infinity),
+  );
+
+describe.skipIf(!hasBrowser)("the metronome", () => {
+  let browser: Browser;
+  beforeAll(async () => {
+    browser = await launch();
+  });
+  afterAll(async () => {
+    await browser?.close();
+  });
+
+  it("starts and stops without errors, steps the tempo and keeps it over a reload", async () => {
+    const { page, context, errors } = await openOffline(browser);
+    await page.click('[data-test="toggle"]');
+    await page.waitForTimeout(1200);
+    expect(await metronome(page)).toMatchObject({ isPlaying: true });
+    expect(await page.textContent('[data-test="toggle-label"]')).toContain("STOP");
+    await page.click('[data-test="toggle"]');
+    expect(await metronome(page)).toMatchObject({ isPlaying: false });
+    expect(await page.textContent('[data-test="toggle-label"]')).toContain("START");
+
+    await page.click('[data-test="tempo-next"]');
+    expect(await page.textContent('[data-test="tempo-value"]')).toContain("121");
+    // Running, then switching to the player tab stops it.
+    await page.click('[data-test="toggle"]');
+    await page.click('.fv-tabbar [data-tab="player"]');
+    expect(await metronome(page)).toMatchObject({ isPlaying: false });
+
+    await page.reload();
+    await page.waitForFunction(() => "fluventApp" in window);
+    await page.waitForFunction(
+      () =>
+        (window as unknown as PageWindow).fluventApp.metronomeAccessor.metronome.tempo.value ===
+        121,
+    );
+    expect(errors).toEqual([]);
+    await context.close();
+  });
+
+  it("opens the slider panel from a display and closes it from outside", async () => {
+    const { page, context, errors } = await openOffline(browser);
+    await page.click('[data-test="level-value"]');
+    await page.waitForSelector('[data-test="slider-panel"]');
+    await page.fill('[data-test="tempo-slider"]', "96");
+    expect(await page.textContent('[data-test="tempo-value"]')).toContain("96");
+    expect(await page.textContent('[data-test="tempo-slider-value"]')).toContain("96");
+    await page.mouse.click(10, 10);
+    await page.waitForSelector('[data-test="slider-panel"]', { state: "detached" });
+    expect(await metronome(page)).toMatchObject({ isSliderShowing: false, tempo: 96 });
+    expect(errors).toEqual([]);
+    await context.close();
+  });
+
+  it.each([
+    ["en", "en-US"],
+    ["ja", "ja-JP"],
+  ])("looks finished in %s (screenshots)", async (lang, locale) => {
+    for (const [layout, width, height] of [
+      ["phone", 375, 740],
+      ["tablet", 768, 1024],
+    ] as const) {
+      const { page, context } = await openOffline(browser, { locale, width, height });
+      await settle(page);
+      await page.screenshot({ path: screenshotPath(`metronome-${layout}-${lang}`) });
+      await page.click('[data-test="toggle"]');
+      await settle(page);
+      await page.screenshot({ path: screenshotPath(`metronome-${layout}-playing-${lang}`) });
+      await page.click('[data-test="toggle"]');
+      await page.click('[data-test="tempo-value"]');
+      await page.waitForSelector('[data-test="slider-panel"]');
+      await settle(page);
+      await page.screenshot({ path: screenshotPath(`metronome-${layout}-sliders-${lang}`) });
+      await context.close();
+    }
+  });
+});
