@@ -563,31 +563,32 @@ describe("a host report that a port could not be connected", () => {
 });
 
 describe("needToUpdate", () => {
+  const FL07 = "versionFileFL07";
+  const FL07C = "versionFileFL07C";
   it.each([
-    ["1.02(0013)", "FL-07", "VER.1.02-BLD.13", true, false],
-    ["1.02(0013)", "FL-07", "VER.1.02-BLD.14", true, true],
-    ["1.02(0013)", "FL-07", "VER.1.03-BLD.5", true, true],
-    ["1.02(0013)", "FL-07", "VER.1.01-BLD.99", true, false],
-    ["1.02(0013)", "FL-07", "VER.1.04-BLD.1\0\0", true, true],
-    ["1.02(0013)", "FL-07", "VER.1.04-BLD.2  ", true, true],
-    ["1.02(0013)", "FL-07", "VER.1.04", true, false],
-    ["1.02(0013)", "FL-07", undefined, true, false],
-    ["1.02(0013)", "FL-07C", "VER.1.04-BLD.1", true, false],
-    ["1.02(0013)", "UNDEFINED", "VER.1.04-BLD.1", true, false],
-    ["", "FL-07", "VER.1.04-BLD.1", true, false],
-    ["1.02(0013)", "FL-07", "VER.1.04-BLD.1", false, false],
+    ["1.02(0013)", "FL-07", FL07, "VER.1.02-BLD.13", true, false],
+    ["1.02(0013)", "FL-07", FL07, "VER.1.02-BLD.14", true, true],
+    ["1.02(0013)", "FL-07", FL07, "VER.1.03-BLD.5", true, true],
+    ["1.02(0013)", "FL-07", FL07, "VER.1.01-BLD.99", true, false],
+    ["1.02(0013)", "FL-07", FL07, "VER.1.04-BLD.1\0\0", true, true],
+    ["1.02(0013)", "FL-07", FL07, "VER.1.04-BLD.2  ", true, true],
+    ["1.02(0013)", "FL-07", FL07, "VER.1.04", true, false],
+    ["1.02(0013)", "FL-07", FL07, undefined, true, false],
+    ["1.02(0013)", "FL-07C", FL07C, "VER.1.03-BLD.1", true, true],
+    // Each model reads its own file's version only.
+    ["1.02(0013)", "FL-07C", FL07, "VER.1.04-BLD.1", true, false],
+    ["1.02(0013)", "FL-07", FL07C, "VER.1.04-BLD.1", true, false],
+    ["1.02(0013)", "UNDEFINED", FL07, "VER.1.04-BLD.1", true, false],
+    ["", "FL-07", FL07, "VER.1.04-BLD.1", true, false],
+    ["1.02(0013)", "FL-07", FL07, "VER.1.04-BLD.1", false, false],
   ])(
-    "instrument %s, model %s, file %s, connected %s: %s",
-    (version, model, stored, connected, expected) => {
+    "instrument %s, model %s, %s holding %j, connected %s: %s",
+    (version, model, key, stored, connected, expected) => {
       const app = createApp(createFakeHost());
       app.FV.midi.init();
       app.FV.connection.farmwareVersion = version;
       app.FV.connection.connectedModel = model as never;
-      if (stored !== undefined)
-        app.$native.app.storage2(
-          model === "FL-07C" ? "versionFileFL07" : "versionFileFL07",
-          stored,
-        );
+      if (stored !== undefined) app.$native.app.storage2(key, stored);
       if (connected)
         app.fsModals.connectionDialog.connectedDevice = {
           MIDIEndpointIndexKey: 1,
@@ -596,19 +597,6 @@ describe("needToUpdate", () => {
       expect(app.FV.midi.needToUpdate()).toBe(expected);
     },
   );
-
-  it("reads the FL-07C file for an FL-07C", async () => {
-    const app = createApp(createFakeHost());
-    app.FV.midi.init();
-    app.FV.connection.farmwareVersion = "1.02(0013)";
-    app.FV.connection.connectedModel = "FL-07C";
-    app.$native.app.storage2("versionFileFL07C", "VER.1.03-BLD.1");
-    app.fsModals.connectionDialog.connectedDevice = {
-      MIDIEndpointIndexKey: 1,
-      MIDIDeviceNameKey: "FL-07C",
-    };
-    expect(app.FV.midi.needToUpdate()).toBe(true);
-  });
 });
 
 describe("checkDeviceName", () => {
