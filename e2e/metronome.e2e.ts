@@ -85,7 +85,7 @@ describe.skipIf(!hasBrowser)("the metronome", () => {
     await context.close();
   });
 
-  it("opens the slider panel from a display and closes it from outside", async () => {
+  it("opens the slider panel from a display and closes it from outside or with the back key", async () => {
     const { page, context, errors } = await openOffline(browser);
     await page.click('[data-test="level-value"]');
     await page.waitForSelector('[data-test="slider-panel"]');
@@ -95,6 +95,14 @@ describe.skipIf(!hasBrowser)("the metronome", () => {
     await page.mouse.click(10, 10);
     await page.waitForSelector('[data-test="slider-panel"]', { state: "detached" });
     expect(await metronome(page)).toMatchObject({ isSliderShowing: false, tempo: 96 });
+    // The back key (Escape on the web host) closes it too, and stays on the tab.
+    await page.click('[data-test="tempo-value"]');
+    await page.waitForSelector('[data-test="slider-panel"]');
+    await page.keyboard.press("Escape");
+    await page.waitForSelector('[data-test="slider-panel"]', { state: "detached" });
+    expect(await page.locator('.fv-tabbar [aria-selected="true"]').getAttribute("data-tab")).toBe(
+      "metronome",
+    );
     expect(errors).toEqual([]);
     await context.close();
   });
