@@ -14,6 +14,12 @@ import { createConnectionState, type ConnectionState } from "./fluvent/connectio
 import { createConnectionDialog, type ConnectionDialog } from "./fsModals/connectionDialog";
 import { createContentBLEInfo, type ContentBLEInfo } from "./fsModals/contentBLEInfo";
 import { createGm2Param, type GM2StudioSetParam } from "./sound/brixa/gm2param";
+import {
+  createSoundAccessor,
+  type FluventTones,
+  type SoundAccessor,
+  type SoundOutputs,
+} from "./sound/soundAccessor";
 import { createModalConfirm, type ModalConfirm } from "./shell/modalConfirm";
 import { createShell, type Shell } from "./shell/shell";
 import type { ReactivePopupState } from "./settings/pickers";
@@ -60,6 +66,11 @@ export interface App {
   };
   /** The app synthesizer's parameter set and presets; creating it initialises the synthesizer. */
   gm2param: GM2StudioSetParam;
+  /** The tones screen: output switch, tone lists, favourites, sliders. */
+  soundAccessor: SoundAccessor;
+  /** The tones screen's output switch and instrument tone list, as the connection sets them. */
+  soundOutputs: SoundOutputs;
+  fluventTones: FluventTones;
   /** The one alert and confirm overlay. */
   modalConfirm: ModalConfirm;
   /** The page shell: splash, tabs, dialog host, loading, coach layer, back key, viewport. */
@@ -116,6 +127,9 @@ export function createApp(host: Host): App {
   app.ARRAY = app.settings.tables.ARRAY;
   app.FINGERING_ARRAY = app.settings.tables.FINGERING_ARRAY;
   app.OCTAVE_SHIFT_ARRAY = app.settings.tables.OCTAVE_SHIFT_ARRAY;
+  app.soundAccessor = createSoundAccessor(app);
+  app.soundOutputs = app.soundAccessor.soundOutputs;
+  app.fluventTones = app.soundAccessor.fluventTones;
   // The settings decoders are the main handler's first branch.
   app.mainHandler.decoders = (message) => app.settings.routeIncoming(message);
   app.metronomeAccessor = createMetronomeAccessor(app);

@@ -47,7 +47,7 @@ interface Loose {
   dumpdata?: { status?: number; saveBackupFingering?(message: string): void };
   disableKey?: { decodeFingeringMessage?(message: string, address: string): void };
   appSoundValuesCache?: SoundValues;
-  sound?: { appSoundValuesCache?: SoundValues };
+  soundAccessor?: { appSoundValuesCache?: SoundValues };
 }
 
 export interface Ports {
@@ -119,7 +119,12 @@ export function portsOf(app: App): Ports {
       const l = loose();
       return (
         l.appSoundValuesCache ??
-        l.sound?.appSoundValuesCache ?? { toneId: 0, volume: 0, tvaenvattack: 0, reverb: 0 }
+        l.soundAccessor?.appSoundValuesCache ?? {
+          toneId: 0,
+          volume: 0,
+          tvaenvattack: 0,
+          reverb: 0,
+        }
       );
     },
   };
