@@ -3,9 +3,11 @@
 import type { Component } from "vue";
 import MetronomePane from "../playalong/metronome/MetronomePane.vue";
 import SettingsPane from "../settings/components/SettingsPane.vue";
+import TonesPane from "../sound/components/TonesPane.vue";
 import type { TabId } from "./tabs";
 
 export const PANES: Partial<Record<TabId, Component>> = {
   settings: SettingsPane,
   metronome: MetronomePane,
+  tones: TonesPane,
 };

@@ -1,0 +1,226 @@
+import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import type { Browser, Page } from "playwright-core";
+import { baseUrl, hasBrowser, launch, screenshotPath } from "./browser";
+
+interface PageApp {
+  $native: {
+    gm2synth: {
+      setValue(group: number, value: number, part: number, zero: 0, data: number): void;
+      getValue(group: number, value: number, part: number, zero: 0): number;
+    };
+  };
+  soundAccessor: { appSoundValuesCache: { toneId: number }; soundOutputs: { isFluvent: boolean } };
+  modalConfirm: { isShowing: boolean; isConfirm: boolean; cancel(): void; submit(): void };
+  fsModals: { connectionDialog: { connectedDevice: unknown } };
+}
+interface Instrument {
+  received: string[];
+  value(param: string): number;
+}
+type PageWindow = { fluventApp: PageApp; fluventVirtual: Instrument; synthWrites: number[][] };
+
+// Group and value ids of part parameters in the host's definition tables.
+const GID_PART_PARAM = 6;
+const VID_BANK_MSB = 1;
+const VID_PC = 3;
+
+const INFO = '[data-body="contentBLEInfo"]';
+const DIALOG = '[data-body="connectionDialog"]';
+const footer = (body: string, role: "cancel" | "default") =>
+  `${body} .fv-dialog__footer [data-role="${role}"]`;
+const PANE = '[data-test="tones-pane"]';
+const list = (id: string) => `${PANE} [data-test="tone-list-${id}"]`;
+const toneRow = (id: number) => `${PANE} li[data-tone-id="${id}"]`;
+
+async function open(browser: Browser, query: string, locale: string, width = 375) {
+  const context = await browser.newContext({ viewport: { width, height: 740 }, locale });
+  await context.addInitScript(() => {
+    localStorage.setItem("fluvent:isShownBlessCurveOnFirstStep", "true");
+  });
+  const page = await context.newPage();
+  const errors: string[] = [];
+  page.on("console", (msg) => {
+    if (msg.type() === "error") errors.push(msg.text());
+  });
+  page.on("pageerror", (err) => errors.push(String(err)));
+  await page.goto(baseUrl + query);
+  await page.waitForSelector(`${INFO} [data-test="ble-info"]`);
+  await page.waitForSelector(".fv-splash", { state: "detached" });
+  return { page, context, errors };
+}
+
+/** Offline: CANCEL on the Bluetooth explanation, NEXT on the offline alert. */
+async function openOffline(browser: Browser, locale: string, width = 375) {
+  const opened = await open(browser, "", locale, width);
+  await opened.page.click(footer(INFO, "cancel"));
+  await opened.page.click(".fv-modal [data-modal-submit]");
+  await opened.page.locator(".fv-modal").waitFor({ state: "detached" });
+  return opened;
+}
+
+/** OK on alerts, CANCEL on an update offer, until nothing is asked. */
+async function dismissAlerts(page: Page) {
+  for (let i = 0; i < 6; i++) {
+    const showing = await page.evaluate(() => {
+      const modal = (window as unknown as PageWindow).fluventApp.modalConfirm;
+      if (!modal.isShowing) return false;
+      if (modal.isConfirm) modal.cancel();
+      else modal.submit();
+      return true;
+    });
+    if (!showing) return;
+    await page.waitForTimeout(300);
+  }
+}
+
+const settle = (page: Page) => page.waitForTimeout(400);
+
+/** Switches to the app output through its confirm dialog. */
+async function toAppSound(page: Page) {
+  await page.click(`${PANE} [data-test="output-app"]`);
+  await page.locator('.fv-modal__card[data-kind="confirm"]').waitFor();
+  await page.click(".fv-modal [data-modal-submit]");
+  await page.locator(".fv-modal").waitFor({ state: "detached" });
+}
+
+describe.skipIf(!hasBrowser)("the tones screen", () => {
+  let browser: Browser;
+  beforeAll(async () => {
+    browser = await launch();
+  });
+  afterAll(async () => {
+    await browser?.close();
+  });
+
+  it("an app tone chosen from its category reaches the synthesizer", async () => {
+    const { page, context, errors } = await open(browser, "", "en-US");
+    await page.click(footer(INFO, "cancel"));
+    await page.click(".fv-modal [data-modal-submit]");
+    await page.waitForSelector(list("fluvent"));
+    expect(
+      await page.locator(`${list("fluvent")} [data-test="tone-name"]`).allInnerTexts(),
+    ).toEqual(["1. Sax", "2. Flute", "3. Clarinet", "4. Trumpet", "5. Violin", "6. Saw Lead"]);
+
+    await page.click(`${PANE} [data-test="output-app"]`);
+    const confirm = page.locator('.fv-modal__card[data-kind="confirm"]');
+    await confirm.waitFor();
+    expect(await confirm.locator(".fv-modal__title").innerText()).toBe(
+      "Would you like to switch to the sound of the app?",
+    );
+    await page.click(".fv-modal [data-modal-submit]");
+    await page.waitForSelector(`${list("wood-winds")} li.is-selected[data-tone-id="0"]`);
+
+    // Record what the screen hands the synthesizer from here on.
+    await page.evaluate(() => {
+      const w = window as unknown as PageWindow;
+      const synth = w.fluventApp.$native.gm2synth;
+      const original = synth.setValue.bind(synth);
+      w.synthWrites = [];
+      synth.setValue = (group, value, part, zero, data) => {
+        w.synthWrites.push([group, value, part, data]);
+        original(group, value, part, zero, data);
+      };
+    });
+    await page.click(`${PANE} [data-test="tone-tab-brass"]`);
+    await page.click(`${toneRow(24)} [data-test="tone-name"]`);
+    await page.waitForSelector(`${toneRow(24)}.is-selected`);
+    const seen = await page.evaluate(
+      ({ G, MSB, PC }) => {
+        const w = window as unknown as PageWindow;
+        const synth = w.fluventApp.$native.gm2synth;
+        return {
+          writes: w.synthWrites.filter(
+            ([g, v, p]) => g === G && p === 0 && (v === MSB || v === PC),
+          ),
+          msb: synth.getValue(G, MSB, 0, 0),
+          pc: synth.getValue(G, PC, 0, 0),
+          toneId: w.fluventApp.soundAccessor.appSoundValuesCache.toneId,
+          isFluvent: w.fluventApp.soundAccessor.soundOutputs.isFluvent,
+        };
+      },
+      { G: GID_PART_PARAM, MSB: VID_BANK_MSB, PC: VID_PC },
+    );
+    // Trumpet: bank 121, program 56, on part 1.
+    expect(seen.writes).toEqual([
+      [GID_PART_PARAM, VID_BANK_MSB, 0, 121],
+      [GID_PART_PARAM, VID_PC, 0, 56],
+    ]);
+    expect(seen).toMatchObject({ msb: 121, pc: 56, toneId: 24, isFluvent: false });
+    expect(errors).toEqual([]);
+    await context.close();
+  });
+
+  it("with an instrument connected, an instrument tone reaches the instrument", async () => {
+    const { page, context, errors } = await open(browser, "?virtual=1", "en-US");
+    await page.click(footer(INFO, "default"));
+    await page.waitForSelector(`${DIALOG} [data-test="connection-dialog"]`);
+    // The only instrument around is connected without a tap.
+    await page
+      .locator('.fv-modal__card[data-kind="alert"] .fv-modal__message')
+      .filter({ hasText: "connected to FL-07" })
+      .waitFor({ timeout: 15_000 });
+    await page.click(".fv-modal [data-modal-submit]");
+    // The connection opens the tones tab; over Bluetooth it tells of the delay once.
+    await page
+      .locator(".fv-modal__message")
+      .filter({ hasText: "Since the unit is connected via Bluetooth" })
+      .waitFor();
+    await dismissAlerts(page);
+    await page.waitForSelector(list("fluvent"));
+
+    await page.click(`${toneRow(1003)} [data-test="tone-name"]`);
+    await page.waitForSelector(`${toneRow(1003)}.is-selected`);
+    await page.waitForFunction(
+      () => (window as unknown as PageWindow).fluventVirtual.value("CURRENT_TONE_NO_VOLUME") === 3,
+    );
+    const received = await page.evaluate(() =>
+      (window as unknown as PageWindow).fluventVirtual.received.filter((m) =>
+        m.startsWith("F041100000005A1200273421"),
+      ),
+    );
+    expect(received.at(-1)).toBe("F041100000005A12002734210301F7");
+    expect(errors).toEqual([]);
+    await context.close();
+  });
+
+  it.each([
+    { lang: "en", locale: "en-US", width: 375 },
+    { lang: "ja", locale: "ja-JP", width: 375 },
+    { lang: "en", locale: "en-US", width: 768 },
+    { lang: "ja", locale: "ja-JP", width: 768 },
+  ])(
+    "$lang at $width: instrument list, app list with favourites, slider panel",
+    async ({ lang, locale, width }) => {
+      const { page, context, errors } = await openOffline(browser, locale, width);
+      await page.waitForSelector(list("fluvent"));
+      await settle(page);
+      await page.screenshot({ path: screenshotPath(`tones-fluvent-${lang}-${width}`) });
+
+      await toAppSound(page);
+      for (const id of [0, 9, 24]) {
+        const tab = id === 24 ? "brass" : "wood-winds";
+        await page.click(`${PANE} [data-test="tone-tab-${tab}"]`);
+        await page.click(`${toneRow(id)} [data-test="tone-star"]`);
+      }
+      await page.click(`${PANE} [data-test="tone-tab-wood-winds"]`);
+      await page.click(`${toneRow(9)} [data-test="tone-name"]`);
+      await page.waitForSelector(`${PANE} [data-test="favorites"]`);
+      expect(await page.locator(`${PANE} [data-test="favorite-chip"]`).count()).toBe(3);
+      await settle(page);
+      await page.screenshot({ path: screenshotPath(`tones-app-${lang}-${width}`) });
+
+      await page.click(`${toneRow(9)} [data-test="tone-sliders"]`);
+      await page.waitForSelector(`${PANE} [data-test="sliders"]`);
+      await settle(page);
+      // The tapped row stays in sight above the panel.
+      const rowBox = await page.locator(toneRow(9)).boundingBox();
+      const panelBox = await page.locator(`${PANE} [data-test="sliders"]`).boundingBox();
+      const listBox = await page.locator(list("wood-winds")).boundingBox();
+      expect(rowBox!.y + rowBox!.height).toBeLessThanOrEqual(panelBox!.y);
+      expect(rowBox!.y).toBeGreaterThanOrEqual(listBox!.y);
+      await page.screenshot({ path: screenshotPath(`tones-sliders-${lang}-${width}`) });
+      expect(errors).toEqual([]);
+      await context.close();
+    },
+  );
+});
