@@ -261,6 +261,8 @@ describe("losing the instrument", () => {
 
   it("shows the alert and closes everything when the connected device disappears", async () => {
     const bed = await connected();
+    // What the connection itself sent (the sound switch silences the synthesizer too) is over.
+    await vi.advanceTimersByTimeAsync(1000);
     bed.host.log.length = 0;
     bed.instrument.disconnect();
     const { app, host } = bed;
