@@ -75,6 +75,9 @@ async function dismissAlerts(page: Page) {
 
 const settle = (page: Page) => page.waitForTimeout(400);
 
+const instrumentValue = (page: Page, param: string) =>
+  page.evaluate((name) => (window as unknown as PageWindow).fluventVirtual.value(name), param);
+
 /** Switches to the app output through its confirm dialog. */
 async function toAppSound(page: Page) {
   await page.click(`${PANE} [data-test="output-app"]`);
@@ -179,6 +182,16 @@ describe.skipIf(!hasBrowser)("the tones screen", () => {
       ),
     );
     expect(received.at(-1)).toBe("F041100000005A12002734210301F7");
+
+    // The instrument's own volume, read with its blocks, stands on the slider.
+    await page.click(`${toneRow(1003)} [data-test="tone-sliders"]`);
+    const volume = page.locator(`${PANE} [data-test="slider-fluvent-volume"]`);
+    await volume.waitFor();
+    expect(await volume.inputValue()).toBe(
+      String(await instrumentValue(page, "CURRENT_LEVEL_VOLUME")),
+    );
+    await settle(page);
+    await page.screenshot({ path: screenshotPath("tones-connected-sliders-en-375") });
     expect(errors).toEqual([]);
     await context.close();
   });
