@@ -97,6 +97,8 @@ describe("identification", () => {
       bed.app.settings.curBatteryCapa = 40;
       const checkDisableBtnRestore = vi.fn();
       (bed.app as unknown as { dumpdata: object }).dumpdata = { checkDisableBtnRestore };
+      const tones = { modelID: "UNDEFINED" };
+      (bed.app as unknown as { fluventTones: object }).fluventTones = tones;
       bed.ask();
       await vi.advanceTimersByTimeAsync(2500);
       const { app, host } = bed;
@@ -112,6 +114,7 @@ describe("identification", () => {
       const endpoint = bed.attachment.endpoint();
       expect(app.fsModals.connectionDialog.connectedDevice).toEqual(endpoint);
       expect(app.fsModals.connectionDialog.tryingDevice).toBeNull();
+      expect(tones.modelID).toBe(model);
       // The battery gauge starts over, so the instrument's 80 shows although 40 was lower.
       expect(app.settings.curBatteryCapa).toBe(80);
       expect(checkDisableBtnRestore).toHaveBeenCalledTimes(1);
