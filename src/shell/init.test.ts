@@ -74,22 +74,21 @@ describe("start-up", () => {
     expect(app.shell.tabs.active).toBe("tones");
   });
 
-  it("answers the host's back key with the shell's rules", async () => {
-    await startUp(app);
-    host.emitBackKey();
-    expect(app.modalConfirm.isShowing).toBe(false);
-  });
-
   it("offline, nothing goes out to an instrument port", async () => {
     await startUp(app);
+    app.fsModals.contentBLEInfo.cancel();
     vi.advanceTimersByTime(2000);
     expect(host.midiSent()).toEqual([]);
   });
 
-  it("NEXT on the offline alert goes on to the first-connection step", async () => {
+  it.each([
+    ["NEXT", () => app.modalConfirm.submit()],
+    ["the host's back key", () => host.emitBackKey()],
+  ])("%s on the offline alert goes on to the first-connection step", async (_name, press) => {
     await startUp(app);
     app.fsModals.contentBLEInfo.cancel();
-    app.modalConfirm.submit();
+    press();
+    expect(app.modalConfirm.isShowing).toBe(false);
     expect(host.storage.get("isShownBlessCurveOnFirstStep")).toBe("true");
     expect(app.shell.dialogHost).toMatchObject({ visible: true, body: "settings-breath-curve" });
   });
