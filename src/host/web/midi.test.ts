@@ -146,6 +146,37 @@ describe("web host MIDI over a Web-MIDI-shaped access", () => {
     expect(changedToo).toHaveBeenCalledTimes(1);
   });
 
+  it.each([
+    ["after its input is disconnected", () => midi.input.disconnect()],
+    [
+      "after another device's input is connected",
+      () => {
+        const other = createVirtualInstrument({ model: "FL-07C" });
+        access.attach(other, "usb");
+        const rec = midi.input.endpoints().find((e) => e.MIDIDeviceNameKey === "FL-07C")!;
+        midi.input.connect(rec);
+      },
+    ],
+  ])("delivers nothing more from a device %s", async (_, change) => {
+    await setUp("usb");
+    const [rec] = midi.input.endpoints();
+    midi.input.connect(rec);
+    fl07.noteOn(60);
+    change();
+    fl07.noteOn(62);
+    expect(messages.map(([text]) => text)).toEqual(["903C64"]);
+  });
+
+  it("reports no change for a port event that leaves the device lists as they were", async () => {
+    await setUp("usb");
+    changed.mockClear();
+    // Browsers also report a port's opening and closing as a state change.
+    const [input] = access.inputs.values();
+    access.onstatechange?.({ port: input });
+    vi.advanceTimersByTime(100);
+    expect(changed).not.toHaveBeenCalled();
+  });
+
   it("stamps messages with the host clock, less the time they waited", async () => {
     await setUp("usb");
     const [rec] = midi.input.endpoints();
