@@ -94,6 +94,36 @@ describe("virtual instrument on the wire", () => {
     expect(got[0].endsWith("F7")).toBe(true);
   });
 
+  it.each([
+    ["normal", "F07E7F0601F7", true],
+    ["normal", "F07E050601F7", false],
+    ["update", "F07E7F0601F7", true],
+    ["update", "F07E050601F7", false],
+  ] as const)("in %s mode answers the identity request %s: %s", (mode, request, answered) => {
+    const inst = createVirtualInstrument({ mode });
+    const got: string[] = [];
+    inst.transmitter = (t) => got.push(t);
+    inst.receive(request);
+    vi.runAllTimers();
+    expect(got.length).toBe(answered ? 1 : 0);
+  });
+
+  it.each([
+    ["on USB power", { powerSource: "usb" }, [], "0027320E", 0],
+    ["on battery", { powerSource: "battery" }, [], "0027320E", 1],
+    ["with its battery level", { battery: 55 }, [], "0027320F", 55],
+    ["with a level past full", {}, [150], "0027320F", 100],
+    ["sensing USB power on the control block", { powerSource: "usb" }, [], "0027341D", 1],
+  ] as const)("reports its power %s", (_, options, battery, address, value) => {
+    const inst = createVirtualInstrument(options);
+    const got: string[] = [];
+    inst.transmitter = (t) => got.push(t);
+    for (const level of battery) inst.setBattery(level);
+    inst.receive(rq1(address, 1));
+    vi.runAllTimers();
+    expect(got).toEqual([dt1(address, [value])]);
+  });
+
   it("stores a DT1 and reads it back; leaves its firmware bytes alone", () => {
     fl07.receive(dt1("00273413", [5]));
     fl07.receive(dt1("00273200", [9, 9, 9, 9]));

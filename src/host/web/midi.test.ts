@@ -148,6 +148,7 @@ describe("web host MIDI over a Web-MIDI-shaped access", () => {
 
   it.each([
     ["after its input is disconnected", () => midi.input.disconnect()],
+    ["after its link drops", () => fl07.disconnect()],
     [
       "after another device's input is connected",
       () => {
