@@ -53,6 +53,8 @@ describe("connection timeline", () => {
   it.each([
     ["ios", [1500, 1600, 1700, 1800, 1900, 2000], 4000],
     ["android", [5000, 6000, 7000, 8000, 9000, 10000], 10100],
+    // Only Android takes the long branch; the web host keeps the short one.
+    ["web", [1500, 1600, 1700, 1800, 1900, 2000], 4000],
   ] as const)(
     "on %s: six staged requests, then the identity request when the limit runs out",
     async (os, times, limitAt) => {
