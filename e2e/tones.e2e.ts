@@ -149,6 +149,29 @@ describe.skipIf(!hasBrowser)("the tones screen", () => {
       [GID_PART_PARAM, VID_PC, 0, 56],
     ]);
     expect(seen).toMatchObject({ msb: 121, pc: 56, toneId: 24, isFluvent: false });
+
+    // Four favourites, then a fifth star: the chips blink until one of them takes it.
+    for (const id of [24, 25, 26, 27, 28]) {
+      await page.click(`${toneRow(id)} [data-test="tone-star"]`);
+    }
+    await page.waitForSelector(`${PANE} [data-test="favorites"].is-blinking`);
+    await settle(page);
+    await page.screenshot({ path: screenshotPath("tones-blinking-en-375") });
+    const storedIds = () =>
+      page.evaluate(() =>
+        JSON.parse(localStorage.getItem("fluvent:favorite") ?? "[]").map(
+          (f: { id: string }) => f.id,
+        ),
+      );
+    expect(await storedIds()).toEqual(["24", "25", "26", "27"]);
+    await page.locator(`${PANE} [data-test="favorite-chip"]`).nth(1).click();
+    await page.waitForSelector(`${PANE} [data-test="favorites"]:not(.is-blinking)`);
+    expect(await storedIds()).toEqual(["24", "28", "26", "27"]);
+    await page.waitForFunction(
+      () =>
+        (window as unknown as PageWindow).fluventApp.soundAccessor.appSoundValuesCache.toneId ===
+        28,
+    );
     expect(errors).toEqual([]);
     await context.close();
   });
