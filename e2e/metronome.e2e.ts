@@ -63,8 +63,13 @@ describe.skipIf(!hasBrowser)("the metronome", () => {
     await page.waitForTimeout(1200);
     expect(await metronome(page)).toMatchObject({ isPlaying: true });
     expect(await page.textContent('[data-test="toggle-label"]')).toContain("STOP");
+    // The tab keeps its playing mark while another tab is shown.
+    await page.click('[data-tab="tones"]');
+    expect(await page.locator('[data-tab="metronome"].is-playing').count()).toBe(1);
+    await page.click('[data-tab="metronome"]');
     await page.click('[data-test="toggle"]');
     expect(await metronome(page)).toMatchObject({ isPlaying: false });
+    expect(await page.locator('[data-tab="metronome"].is-playing').count()).toBe(0);
     expect(await page.textContent('[data-test="toggle-label"]')).toContain("START");
 
     await page.click('[data-test="tempo-next"]');
