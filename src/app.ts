@@ -30,6 +30,7 @@ import {
   type SettingsAccessor,
 } from "./settings/settings";
 import { wireTabBar } from "./settings/systemActions";
+import { createDisableKey, type DisableKey } from "./settings/fingering/disableKey";
 import { applyHostLanguage } from "./fluvent/tl_sysex_util";
 import type { ValueTable } from "./settings/valueTables";
 import { createMetronomeAccessor, type MetronomeAccessor } from "./playalong/metronome/metronome";
@@ -79,6 +80,8 @@ export interface App {
   settings: Settings;
   /** The settings-tab panel and the settings operations other modules call. */
   settingsAccessor: SettingsAccessor;
+  /** User fingerings and disabled keys: the key editors, their writes and the live keys. */
+  disableKey: DisableKey;
   /** The reactive list popup. */
   eventAccessor: { selectPopup: ReactivePopupState };
   /** Value tables by parameter name, built in the language set at load. */
@@ -123,6 +126,7 @@ export function createApp(host: Host): App {
   applyHostLanguage(app);
   app.settings = createSettings(app);
   app.settingsAccessor = settingsAccessorOf(app.settings);
+  app.disableKey = createDisableKey(app);
   app.eventAccessor = { selectPopup: app.settings.reactivePopup };
   app.ARRAY = app.settings.tables.ARRAY;
   app.FINGERING_ARRAY = app.settings.tables.FINGERING_ARRAY;

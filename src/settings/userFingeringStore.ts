@@ -40,9 +40,38 @@ export function getUserFingeringData(app: App): UserFingeringRecord[] {
     storeUserFingeringData(app, fresh);
     return fresh;
   }
-  const records = list.slice(0, 10) as UserFingeringRecord[];
+  const records = list.slice(0, 10).map(recordOf);
   while (records.length < 10) records.push(defaultRecord());
-  return records.map((r) => (r && typeof r === "object" ? r : defaultRecord()));
+  return records;
+}
+
+const FRONT_KEYS = new Set([
+  "FLUVENT_BUTTON_1",
+  "FLUVENT_BUTTON_2",
+  "FLUVENT_BUTTON_3",
+  "FLUVENT_BUTTON_SHARP",
+  "FLUVENT_BUTTON_FLAT",
+  "FLUVENT_BUTTON_4",
+  "FLUVENT_BUTTON_5",
+  "FLUVENT_BUTTON_6",
+  "FLUVENT_BUTTON_7",
+]);
+
+/** One stored record as the editors can use it: wrong shapes fall back field by field. */
+function recordOf(value: unknown): UserFingeringRecord {
+  if (!value || typeof value !== "object") return defaultRecord();
+  const r = value as Record<string, unknown>;
+  const key = (r.key && typeof r.key === "object" ? r.key : {}) as Record<string, unknown>;
+  const id = typeof key.id === "number" || typeof key.id === "string" ? key.id : "";
+  const out: UserFingeringRecord = {
+    stt: r.stt === "ON" ? "ON" : "OFF",
+    key: { name: typeof key.name === "string" ? key.name : "", id },
+    btnEnable: Array.isArray(r.btnEnable)
+      ? r.btnEnable.filter((k): k is string => typeof k === "string" && FRONT_KEYS.has(k))
+      : [],
+  };
+  if (typeof key.address === "string") out.key.address = key.address;
+  return out;
 }
 
 export function storeUserFingeringData(app: App, list: UserFingeringRecord[]): void {

@@ -17,6 +17,12 @@ export const DIALOG_BODIES: Record<string, Component> = {
   "settings-breath-curve": defineAsyncComponent(
     () => import("../settings/components/BreathCurveInfo.vue"),
   ),
+  "settings-fingering-editor": defineAsyncComponent(
+    () => import("../settings/fingering/FingeringEditor.vue"),
+  ),
+  "settings-disable-key-editor": defineAsyncComponent(
+    () => import("../settings/fingering/DisableKeyEditor.vue"),
+  ),
   connectionDialog: defineAsyncComponent(() => import("../fsModals/ConnectionDialogView.vue")),
   contentBLEInfo: defineAsyncComponent(() => import("../fsModals/ContentBLEInfoView.vue")),
 };

@@ -1,0 +1,210 @@
+import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import type { Browser, Page } from "playwright-core";
+import { hasBrowser, launch, openApp, screenshotPath } from "./browser";
+
+interface PageApp {
+  FV: { midi: { init(): void } };
+  fsModals: {
+    connectionDialog: {
+      tryingDevice: unknown;
+      connectedDevice: unknown;
+      startDetectChangedTimeoutTimer(device: unknown): void;
+    };
+  };
+  modalConfirm: { hide(): void };
+  shell: { dialogHost: { hide(): void }; tabs: { select(id: string): void } };
+  $native: {
+    app: {
+      startScan(): void;
+      stopScan(): void;
+      toggleConnectBLEDevice(device: unknown): void;
+      event: { onScanned(devices: unknown[]): void };
+    };
+  };
+}
+interface Instrument {
+  read(address: string, size?: number): string | undefined;
+  received: string[];
+  reportsKeys: boolean;
+  pressKeys(keys: string[]): void;
+}
+type PageWindow = { fluventApp: PageApp; fluventVirtual: Instrument };
+
+const FINGERING_USER_3_HIGH = "00350012";
+const FINGERRING_USER_NOTE_3 = "00350018";
+const KEY_HIGH = "00273408";
+
+/** Links the virtual instrument the way the connection dialog does, then shows FINGERING MODE. */
+async function connect(page: Page): Promise<void> {
+  await page.waitForFunction(() => "fluventApp" in window && "fluventVirtual" in window);
+  await page.evaluate(async () => {
+    const app = (window as unknown as PageWindow).fluventApp;
+    app.FV.midi.init();
+    const devices = await new Promise<unknown[]>((resolve) => {
+      const before = app.$native.app.event.onScanned;
+      app.$native.app.event.onScanned = (list) => {
+        before.call(app.$native.app.event, list);
+        if (list.length) resolve(list);
+      };
+      app.$native.app.startScan();
+    });
+    app.$native.app.stopScan();
+    const dialog = app.fsModals.connectionDialog;
+    dialog.tryingDevice = devices[0];
+    dialog.startDetectChangedTimeoutTimer(devices[0]);
+    app.$native.app.toggleConnectBLEDevice(devices[0]);
+  });
+  await page.waitForFunction(
+    () =>
+      (window as unknown as PageWindow).fluventApp.fsModals.connectionDialog.connectedDevice !==
+      null,
+    null,
+    { timeout: 15_000 },
+  );
+  await page.waitForTimeout(800);
+  await page.evaluate(() => {
+    const app = (window as unknown as PageWindow).fluventApp;
+    app.modalConfirm.hide();
+    app.shell.dialogHost.hide();
+    app.shell.tabs.select("settings");
+  });
+  await page.click('[data-test="subtab-FINGERING"]');
+}
+
+const read = (page: Page, address: string, size: number) =>
+  page.evaluate(([a, s]) => (window as unknown as PageWindow).fluventVirtual.read(a, s), [
+    address,
+    size,
+  ] as const);
+const reportsKeys = (page: Page) =>
+  page.evaluate(() => (window as unknown as PageWindow).fluventVirtual.reportsKeys);
+const pressKey = (page: Page, key: string) =>
+  page.evaluate((k) => {
+    const instrument = (window as unknown as PageWindow).fluventVirtual;
+    instrument.pressKeys([k]);
+    instrument.pressKeys([]);
+  }, key);
+const keyOn = (page: Page, key: string) =>
+  page
+    .locator(`[data-test="key-${key}"].is-on`)
+    .count()
+    .then((n) => n === 1);
+const footer = (page: Page, label: string) =>
+  page.click(`.fv-dialog__footer button:has-text("${label}")`);
+
+describe.skipIf(!hasBrowser)(
+  "user fingerings and disabled keys with the virtual instrument",
+  () => {
+    let browser: Browser;
+    beforeAll(async () => {
+      browser = await launch();
+    });
+    afterAll(async () => {
+      await browser?.close();
+    });
+
+    it("edits a fingering by tap and by the real keys, and writes it", async () => {
+      const { page, context, errors } = await openApp(browser, { query: "?virtual=1" });
+      await connect(page);
+      expect(await page.locator('[data-test="row-user-fingering-10"]').innerText()).toContain(
+        "Editing the fingering 10",
+      );
+
+      await page.click('[data-test="user-fingering-edit-3"]');
+      await page.waitForSelector('[data-test="fingering-editor"]');
+      expect(await page.locator('[data-test="fingering-editor-title"]').innerText()).toBe(
+        "Editing the fingering 03",
+      );
+      await expect.poll(() => reportsKeys(page)).toBe(true);
+      // The instrument's own copy arrives and is shown; then the note field has its note.
+      await expect
+        .poll(() => page.locator('[data-test="key-note-value-value"]').innerText())
+        .not.toBe("");
+      await page.click('[data-test="fingering-reset"]');
+      for (const key of ["FLUVENT_BUTTON_1", "FLUVENT_BUTTON_2", "FLUVENT_BUTTON_3"]) {
+        await page.click(`[data-test="key-${key}"]`);
+        expect(await keyOn(page, key)).toBe(true);
+      }
+      // A press on the instrument flips its key like a tap.
+      await pressKey(page, "FLUVENT_BUTTON_4");
+      await expect.poll(() => keyOn(page, "FLUVENT_BUTTON_4")).toBe(true);
+      await pressKey(page, "FLUVENT_BUTTON_4");
+      await expect.poll(() => keyOn(page, "FLUVENT_BUTTON_4")).toBe(false);
+      await page.click('[data-test="key-note-value-next"]');
+      const note = await page.locator('[data-test="key-note-value-value"]').innerText();
+      await page.screenshot({ path: screenshotPath("fingering-editor-en") });
+
+      await footer(page, "WRITE");
+      await expect.poll(() => read(page, FINGERING_USER_3_HIGH, 6)).toBe("000000000165");
+      expect(await reportsKeys(page)).toBe(false);
+      const noteByte = Number.parseInt((await read(page, FINGERRING_USER_NOTE_3, 1)) ?? "", 16);
+      expect(noteByte).toBeGreaterThanOrEqual(48);
+
+      // Opened again: the stored copy, the same note; BACK writes nothing.
+      await page.click('[data-test="user-fingering-edit-3"]');
+      await page.waitForSelector('[data-test="fingering-editor"]');
+      expect(await keyOn(page, "FLUVENT_BUTTON_3")).toBe(true);
+      expect(await page.locator('[data-test="key-note-value-value"]').innerText()).toBe(note);
+      await page.click('[data-test="key-FLUVENT_BUTTON_7"]');
+      await footer(page, "BACK");
+      await expect.poll(() => reportsKeys(page)).toBe(false);
+      expect(await read(page, FINGERING_USER_3_HIGH, 6)).toBe("000000000165");
+
+      // The on/off button writes the fingering's switch.
+      await page.click('[data-test="user-fingering-switch-3"]');
+      await expect.poll(() => read(page, "00350011", 1)).toBe("01");
+      expect(await page.locator('[data-test="user-fingering-switch-3"]').innerText()).toBe("ON");
+      expect(errors).toEqual([]);
+      await context.close();
+    });
+
+    it("disables keys by tap and by the real keys", async () => {
+      const { page, context, errors } = await openApp(browser, { query: "?virtual=1" });
+      await connect(page);
+      await page.click('[data-test="disable-key-edit"]');
+      await page.waitForSelector('[data-test="disable-key-editor"]');
+      await expect.poll(() => reportsKeys(page)).toBe(true);
+      await page.click('[data-test="key-FLUVENT_BUTTON_FLAT"]');
+      await pressKey(page, "FLUVENT_BUTTON_SHARP");
+      await expect.poll(() => keyOn(page, "FLUVENT_BUTTON_SHARP")).toBe(true);
+      await footer(page, "WRITE");
+      await expect.poll(() => read(page, KEY_HIGH, 6)).toBe("000000001F65");
+      expect(await reportsKeys(page)).toBe(false);
+      const received = await page.evaluate(
+        () => (window as unknown as PageWindow).fluventVirtual.received,
+      );
+      expect(received).toContain("F041100000005A12002734080000001DF7");
+      expect(received).toContain("F041100000005A120027340B001F6516F7");
+      expect(errors).toEqual([]);
+      await context.close();
+    });
+
+    it.each([
+      ["en", "en-US"],
+      ["ja", "ja-JP"],
+    ])("looks finished in %s", async (lang, locale) => {
+      const { page, context, errors } = await openApp(browser, { query: "?virtual=1", locale });
+      await connect(page);
+      await page.locator('[data-test="user-fingering-list"]').scrollIntoViewIfNeeded();
+      await page.waitForTimeout(300);
+      await page.screenshot({ path: screenshotPath(`fingering-rows-${lang}`) });
+      await page.click('[data-test="user-fingering-edit-10"]');
+      await page.waitForSelector('[data-test="fingering-editor"]');
+      await page.click('[data-test="key-FLUVENT_BUTTON_2"]');
+      await page.click('[data-test="key-FLUVENT_BUTTON_SHARP"]');
+      await page.waitForTimeout(300);
+      await page.screenshot({ path: screenshotPath(`fingering-editor-${lang}`) });
+      await page.locator('[data-test="row-key-note-value"]').scrollIntoViewIfNeeded();
+      await page.screenshot({ path: screenshotPath(`fingering-editor-note-${lang}`) });
+      await footer(page, lang === "ja" ? "戻る" : "BACK");
+      await page.click('[data-test="disable-key-edit"]');
+      await page.waitForSelector('[data-test="disable-key-editor"]');
+      await page.click('[data-test="key-FLUVENT_BUTTON_FLAT"]');
+      await page.click('[data-test="key-FLUVENT_BUTTON_7"]');
+      await page.waitForTimeout(300);
+      await page.screenshot({ path: screenshotPath(`disable-key-editor-${lang}`) });
+      expect(errors).toEqual([]);
+      await context.close();
+    });
+  },
+);
