@@ -34,6 +34,7 @@ import { createDisableKey, type DisableKey } from "./settings/fingering/disableK
 import { applyHostLanguage } from "./fluvent/tl_sysex_util";
 import type { ValueTable } from "./settings/valueTables";
 import { createMetronomeAccessor, type MetronomeAccessor } from "./playalong/metronome/metronome";
+import { createPlayerAccessor, type PlayerAccessor } from "./playalong/player/player";
 
 export interface App {
   host: Host;
@@ -90,6 +91,8 @@ export interface App {
   OCTAVE_SHIFT_ARRAY: ValueTable;
   /** The metronome screen's state and operations (`metronome`) and its stored record. */
   metronomeAccessor: MetronomeAccessor;
+  /** The song player screen (`playerView`): host audio player, loops, per-file settings. */
+  playerAccessor: PlayerAccessor;
 }
 
 export function createApp(host: Host): App {
@@ -137,6 +140,7 @@ export function createApp(host: Host): App {
   // The settings decoders are the main handler's first branch.
   app.mainHandler.decoders = (message) => app.settings.routeIncoming(message);
   app.metronomeAccessor = createMetronomeAccessor(app);
+  app.playerAccessor = createPlayerAccessor(app);
   wireTabBar(app);
   return app;
 }

@@ -2,6 +2,7 @@
 // an empty pane. Use defineAsyncComponent for screens that are heavy and not shown at start.
 import type { Component } from "vue";
 import MetronomePane from "../playalong/metronome/MetronomePane.vue";
+import PlayerPane from "../playalong/player/PlayerPane.vue";
 import SettingsPane from "../settings/components/SettingsPane.vue";
 import TonesPane from "../sound/components/TonesPane.vue";
 import type { TabId } from "./tabs";
@@ -10,4 +11,5 @@ export const PANES: Partial<Record<TabId, Component>> = {
   settings: SettingsPane,
   metronome: MetronomePane,
   tones: TonesPane,
+  player: PlayerPane,
 };

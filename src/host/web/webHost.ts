@@ -16,7 +16,7 @@ import { createWebFs, type ByteLoader, type WebFs } from "./files";
 import { createWebMidi, type MidiAccessLike } from "./midi";
 import { osAndLangFromBrowser } from "./osAndLang";
 import { watchBackActions, watchVisibility, type PageEventTarget } from "./pageEvents";
-import { createUnavailablePlayer } from "./player";
+import { createUnavailablePlayer, createWebPlayer } from "./player";
 import { createNoMidi, createSilentGm2Synth } from "./silent";
 import { createWebGm2Synth } from "./gm2synth";
 import { createSleepControl, type WakeLockLike } from "./sleep";
@@ -152,7 +152,9 @@ export function createWebHost(options: WebHostOptions = {}): WebHost {
     midi,
     app,
     fs,
-    player: options.player ?? createUnavailablePlayer(),
+    player:
+      options.player ??
+      ("AudioContext" in win ? createWebPlayer({ files: fs }) : createUnavailablePlayer()),
     gm2synth,
   };
 
