@@ -34,6 +34,7 @@ import { createDisableKey, type DisableKey } from "./settings/fingering/disableK
 import { applyHostLanguage } from "./fluvent/tl_sysex_util";
 import type { ValueTable } from "./settings/valueTables";
 import { createMetronomeAccessor, type MetronomeAccessor } from "./playalong/metronome/metronome";
+import { createMidiUpdateSequence, type MidiUpdateSequence } from "./update/midiupdate";
 import { createPlayerAccessor, type PlayerAccessor } from "./playalong/player/player";
 
 export interface App {
@@ -91,6 +92,8 @@ export interface App {
   OCTAVE_SHIFT_ARRAY: ValueTable;
   /** The metronome screen's state and operations (`metronome`) and its stored record. */
   metronomeAccessor: MetronomeAccessor;
+  /** The firmware update sequence and screen. */
+  midiupdate: MidiUpdateSequence;
   /** The song player screen (`playerView`): host audio player, loops, per-file settings. */
   playerAccessor: PlayerAccessor;
 }
@@ -140,6 +143,7 @@ export function createApp(host: Host): App {
   // The settings decoders are the main handler's first branch.
   app.mainHandler.decoders = (message) => app.settings.routeIncoming(message);
   app.metronomeAccessor = createMetronomeAccessor(app);
+  app.midiupdate = createMidiUpdateSequence(app);
   app.playerAccessor = createPlayerAccessor(app);
   wireTabBar(app);
   return app;

@@ -4,6 +4,7 @@ import { buildNumber, versionName } from "virtual:app-version";
 import { createApp } from "./app";
 import { createWebHost, type WebBluetooth } from "./host/web/webHost";
 import { virtualFromQuery } from "./host/virtual/webSetup";
+import { VIRTUAL_UPDATE_IMAGES } from "./host/virtual/updateTarget";
 import { createWebBluetooth } from "./host/web/midi";
 import { startUp } from "./shell/init";
 import { mountShell } from "./shell/mount";
@@ -29,6 +30,17 @@ const host = createWebHost({
   bluetooth: virtualBluetooth,
 });
 host.install();
+// Only the virtual instrument's session maps the update names to its generated test images,
+// and only for its own model and when asked (&updateImage=1); a real instrument is never
+// offered them, and other virtual sessions are not offered an update.
+if (virtual && query.get("updateImage") === "1") {
+  const hostRomPath = host.$native.app.getRomPath;
+  const own = { "FL-07": "mb118_app.bin", "FL-07C": "fl07c_app.bin" }[virtual.instrument.model];
+  host.$native.app.getRomPath = (name, extension) =>
+    `${name}.${extension}` === own
+      ? `./${VIRTUAL_UPDATE_IMAGES[virtual.instrument.model]}`
+      : hostRomPath(name, extension);
+}
 const app = createApp(host);
 // Reachable from the console and from browser tests.
 (window as unknown as { fluventApp: typeof app }).fluventApp = app;

@@ -25,4 +25,5 @@ export const DIALOG_BODIES: Record<string, Component> = {
   ),
   connectionDialog: defineAsyncComponent(() => import("../fsModals/ConnectionDialogView.vue")),
   contentBLEInfo: defineAsyncComponent(() => import("../fsModals/ContentBLEInfoView.vue")),
+  "update-screen": defineAsyncComponent(() => import("../update/components/UpdateScreen.vue")),
 };

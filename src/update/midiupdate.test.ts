@@ -1,0 +1,343 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
+import { createConnectBed, type ConnectBed } from "../fluvent/fixtures/connectBed";
+import type { VirtualInstrumentOptions } from "../host/virtual/instrument";
+import type { VirtualModel } from "../host/virtual/memory";
+import { VIRTUAL_IMAGE_VERSION, versionText } from "../host/virtual/updateTarget";
+import { makeUpdateImage } from "../../tools/makeUpdateImage";
+import { CORE_EVENTS } from "../zoa/core";
+import {
+  ILLEGAL_FILE_TEXT,
+  POWER_SOURCE_REQUEST,
+  UPDATE_PROBE,
+  UPDATE_SCREEN_BODY,
+} from "./midiupdate";
+import { sendIdentityRequest } from "../fluvent/tl_sysex_util";
+import { instructionPageUrl } from "./pages";
+import { FINISH_CODE } from "./tl_updater";
+
+beforeEach(() => {
+  vi.useFakeTimers();
+  vi.spyOn(console, "log").mockImplementation(() => {});
+  vi.spyOn(console, "warn").mockImplementation(() => {});
+  vi.spyOn(console, "error").mockImplementation(() => {});
+});
+afterEach(() => {
+  vi.useRealTimers();
+  vi.restoreAllMocks();
+});
+
+const ROM = { "FL-07": "mb118_app.bin", "FL-07C": "fl07c_app.bin" } as const;
+const PATH = (model: VirtualModel) => `update/virtual/${model}.bin`;
+
+interface Bed extends ConnectBed {
+  image: Uint8Array;
+  up: ConnectBed["app"]["midiupdate"];
+}
+
+/** An App connected to a virtual instrument, with a generated image mapped for its model. */
+async function connectedBed(
+  options: VirtualInstrumentOptions & { size?: number; file?: Uint8Array | null } = {},
+): Promise<Bed> {
+  const model = options.model ?? "FL-07";
+  const bed = createConnectBed({ transport: "usb", restartMs: 4000, ...options });
+  const image = options.file ?? makeUpdateImage({ model, size: options.size ?? 3000 });
+  if (options.file !== null) {
+    bed.host.files.set(PATH(model), image);
+    bed.host.romPaths.set(ROM[model], PATH(model));
+  }
+  bed.app.midiupdate.start();
+  bed.app.FV.midi.init();
+  bed.app.fsModals.connectionDialog.show(true);
+  if (bed.host.scanned.length === 0) bed.host.emitScanned([]);
+  await vi.advanceTimersByTimeAsync(8000);
+  // OK on "connected", CANCEL on the offer to update.
+  for (let i = 0; i < 3 && bed.app.modalConfirm.isShowing; i++) {
+    if (bed.app.modalConfirm.isConfirm) bed.app.modalConfirm.cancel();
+    else bed.app.modalConfirm.submit();
+  }
+  if (options.mode === "update") expect(bed.app.FV.connection.fluventMode).toBe("UPDATE");
+  else expect(bed.app.fsModals.connectionDialog.connectedDevice).not.toBeNull();
+  return { ...bed, image, up: bed.app.midiupdate };
+}
+
+function pressUpdate(bed: Bed) {
+  bed.up.pressUpdateButton();
+  bed.up.agreed = true;
+  bed.up.pressUpdate();
+}
+
+describe("a whole update from the Update button", () => {
+  it.each<VirtualModel>(["FL-07", "FL-07C"])(
+    "switches a normal %s to update mode, reconnects and sends the image",
+    async (model) => {
+      const bed = await connectedBed({ model });
+      const stored = bed.host.storage.get(
+        model === "FL-07" ? "versionFileFL07" : "versionFileFL07C",
+      );
+      expect(stored).toBe(versionText(VIRTUAL_IMAGE_VERSION[model]));
+      expect(bed.app.FV.connection.hasUpdaterBin).toBe(true);
+
+      bed.up.pressUpdateButton();
+      expect(bed.app.shell.dialogHost.body).toBe(UPDATE_SCREEN_BODY);
+      // The shipped image is newer than the instrument: no "latest version" alert.
+      expect(bed.alerts.at(-1)).not.toMatch(/latest/);
+      // Without the tick nothing happens.
+      bed.up.pressUpdate();
+      expect(bed.up.popup.visible).toBe(false);
+      bed.up.agreed = true;
+      const sendsBefore = bed.deviceSends().length;
+      bed.up.pressUpdate();
+      expect(bed.app.shell.dialogHost.visible).toBe(false);
+      expect(bed.up.popup).toMatchObject({ visible: true, info: "putting_update_mode" });
+      expect(bed.up.startupdate).toBe(1);
+      expect(bed.host.sleepable).toBe(false);
+      const sent = bed
+        .deviceSends()
+        .slice(sendsBefore)
+        .map((s) => s.text.toUpperCase());
+      expect(sent[0]).toBe(UPDATE_PROBE);
+      expect(UPDATE_PROBE).toBe("F041100000005A11002732000000000423F7");
+
+      // The probe's answer starts the mode switch; the instrument restarts in update mode.
+      await vi.advanceTimersByTimeAsync(1000);
+      expect(bed.app.FV.connection.checkUpdateMode).toBe(true);
+      expect(bed.up.startupdate).toBe(0);
+      await vi.advanceTimersByTimeAsync(25000);
+      expect(bed.instrument.mode).toBe("update");
+      // Losing the instrument while it restarts is expected: no alert.
+      expect(bed.alerts.filter((a) => /disconnected/i.test(a))).toEqual([]);
+      expect(bed.app.FV.connection.fluventMode).toBe("UPDATE");
+
+      // Transfer to the end.
+      for (let i = 0; i < 120 && !bed.up.popup.finished; i++)
+        await vi.advanceTimersByTimeAsync(500);
+      expect(bed.up.popup).toMatchObject({
+        visible: true,
+        info: "update_finished",
+        finished: true,
+      });
+      expect(bed.up.progress).toBe(100);
+      expect(Array.from(bed.instrument.updateTarget!.assembledImage())).toEqual(
+        Array.from(bed.image),
+      );
+      expect(bed.instrument.firmware).toEqual(VIRTUAL_IMAGE_VERSION[model]);
+      await vi.advanceTimersByTimeAsync(1000);
+      const projectId = model === "FL-07" ? "TEST-IMAGE-FL07 " : "TEST-IMAGE-FL07C";
+      expect(bed.host.storage.get("versionFile" + projectId)).toBe(
+        versionText(VIRTUAL_IMAGE_VERSION[model]),
+      );
+
+      bed.up.pressClose();
+      expect(bed.up.popup.visible).toBe(false);
+      expect(bed.up.progress).toBe(0);
+      expect(bed.host.sleepable).toBe(true);
+    },
+    20000,
+  );
+
+  it("with an instrument already in update mode, sends the image 6 s later without a restart", async () => {
+    const bed = await connectedBed({ mode: "update", size: 100000 });
+    bed.app.modalConfirm.hide();
+    bed.up.openUpdateScreen();
+    bed.up.agreed = true;
+    bed.up.pressUpdate();
+    await vi.advanceTimersByTimeAsync(5900);
+    expect(bed.up.popup.info).toBe("putting_update_mode");
+    await vi.advanceTimersByTimeAsync(200);
+    expect(bed.up.popup.info).toBe("updating_progress");
+    expect(bed.app.FV.connection.checkUpdateMode).toBe(false);
+    for (let i = 0; i < 120 && !bed.up.popup.finished; i++) await vi.advanceTimersByTimeAsync(500);
+    expect(bed.up.popup.finished).toBe(true);
+  });
+});
+
+describe("stopping an update", () => {
+  it("Cancel hides the popup, allows sleep and stops the transfer from starting", async () => {
+    const bed = await connectedBed({ mode: "update" });
+    bed.app.modalConfirm.hide();
+    pressUpdate(bed);
+    await vi.advanceTimersByTimeAsync(1000);
+    bed.up.pressCancel();
+    expect(bed.up.popup.visible).toBe(false);
+    expect(bed.host.sleepable).toBe(true);
+    expect(bed.up).toMatchObject({ startupdate: 0, startUpdate: false, fIsUpdating: false });
+    await vi.advanceTimersByTimeAsync(10000);
+    expect(bed.instrument.updateTarget!.state).not.toBe("receiving");
+    expect(bed.up.fUpdateProcessMtr).toBe(false);
+  });
+
+  it("STOP of the lifecycle cancels a running transfer, and the engine gives up", async () => {
+    const bed = await connectedBed({ mode: "update", size: 100000 });
+    bed.app.modalConfirm.hide();
+    pressUpdate(bed);
+    await vi.advanceTimersByTimeAsync(6100);
+    expect(bed.up.fUpdateProcessMtr).toBe(true);
+    expect(bed.up.progress).toBeLessThan(100);
+    bed.app.ZOA.core.event.call(CORE_EVENTS.STOP);
+    expect(bed.up.popup.visible).toBe(false);
+    expect(bed.host.sleepable).toBe(true);
+    await vi.advanceTimersByTimeAsync(10000);
+    expect(bed.up.popup.finished).toBe(false);
+    expect(bed.instrument.updateTarget!.assembledImage()).not.toEqual(bed.image);
+  });
+
+  it("STOP leaves the app alone when no update popup is up", async () => {
+    const bed = await connectedBed();
+    bed.app.ZOA.core.event.call(CORE_EVENTS.STOP);
+    expect(bed.host.sleepable).not.toBe(true);
+  });
+});
+
+describe("outcomes", () => {
+  async function running() {
+    const bed = await connectedBed({ mode: "update" });
+    bed.app.modalConfirm.hide();
+    pressUpdate(bed);
+    bed.up.progress = 40;
+    return bed;
+  }
+
+  it("code 0 shows the finish text and Close", async () => {
+    const bed = await running();
+    bed.up.OnFinish(FINISH_CODE.DONE);
+    expect(bed.up.popup).toMatchObject({ visible: true, finished: true, info: "update_finished" });
+  });
+
+  it.each([
+    ["upper 1 (update mode asked) closes the popup and resets", 0x10, false],
+    ["upper 2 (asked to wait) changes nothing", 0x20, true],
+  ])("code 3 with status %s", async (_, msb, stays) => {
+    const bed = await running();
+    vi.spyOn(bed.up.engine, "GetLastReceivedStatusMsb").mockReturnValue(msb);
+    bed.up.OnFinish(FINISH_CODE.REQUEST);
+    expect(bed.up.popup.visible).toBe(stays);
+    if (!stays) expect(bed.up).toMatchObject({ progress: 0, startupdate: 0, startUpdate: false });
+  });
+
+  it.each([FINISH_CODE.ERROR, FINISH_CODE.CANCELLED])(
+    "code %i keeps the popup with its text and Cancel",
+    async (code) => {
+      const bed = await running();
+      bed.up.popup.info = "updating_progress";
+      bed.up.OnFinish(code);
+      expect(bed.up.popup).toMatchObject({
+        visible: true,
+        finished: false,
+        info: "updating_progress",
+      });
+      expect(bed.up.fUpdateProcessMtr).toBe(false);
+    },
+  );
+
+  it("a timeout while the start is pending retries the transfer 3 s later", async () => {
+    const bed = await running();
+    bed.up.startUpdate = true;
+    bed.up.OnFinish(FINISH_CODE.TIMEOUT);
+    expect(bed.up.fUpdateProcessMtr).toBe(false);
+    await vi.advanceTimersByTimeAsync(3000);
+    expect(bed.up.popup.info).toBe("updating_progress");
+    expect(bed.up.fIsUpdating).toBe(true);
+  });
+
+  it("a file the engine refuses is told in the popup and nothing is sent", async () => {
+    const bed = await connectedBed({ mode: "update", file: new Uint8Array(60) });
+    bed.app.modalConfirm.hide();
+    pressUpdate(bed);
+    await vi.advanceTimersByTimeAsync(8000);
+    expect(bed.up.popup.problem).toBe(ILLEGAL_FILE_TEXT);
+    expect(bed.up.fUpdateProcessMtr).toBe(false);
+    expect(bed.instrument.updateTarget!.state).toBe("idle");
+  });
+});
+
+describe("the update responder", () => {
+  const frame = (bytes: number[]) => {
+    let sum = 0;
+    for (const b of bytes.slice(5)) sum += b;
+    return [0xf0, 0x41, 0x12, 0x7f, 0x12, ...bytes.slice(5), (128 - (sum % 128)) & 0x7f, 0xf7]
+      .map((b) => b.toString(16).padStart(2, "0"))
+      .join("");
+  };
+  const announce = (n: number, option = 0) => {
+    const data = new Array(n).fill(0x01);
+    if (n === 0x39) data[0x38] = option;
+    return frame([0, 0, 0, 0, 0, 0, 0, 0, 0, ...data]);
+  };
+
+  it.each([
+    ["an offer of 0x38 bytes", announce(0x38), "f041127f120000010010313ef7"],
+    ["an offer with option 0", announce(0x39, 0), "f041127f120000010010313ef7"],
+    ["an ask", announce(0x39, 1), "f041127f120000010030004ff7"],
+  ])("answers %s", async (_, message, answer) => {
+    const bed = await connectedBed();
+    const before = bed.host.midiSent().length;
+    bed.host.emitMessage(message.toUpperCase());
+    expect(bed.host.midiSent().slice(before)).toEqual([answer]);
+  });
+
+  it.each([
+    ["a data packet", "f041107f12" + "00".repeat(10) + "00f7"],
+    ["a control packet at another address", frame([0, 0, 0, 0, 0, 0, 0, 2, 0, 1, 2])],
+    ["a request", "f041107f1100000000000000387f48f7"],
+    ["a parameter reply", "F04110000000005A120027320E0047F7"],
+    ["garbage", "zz"],
+  ])("ignores %s", async (_, message) => {
+    const bed = await connectedBed();
+    const before = bed.host.midiSent().length;
+    bed.host.emitMessage(message);
+    expect(bed.host.midiSent().slice(before)).toEqual([]);
+  });
+});
+
+describe("at start", () => {
+  it("leaves the version key unwritten for a file it cannot read, and polls the power source every minute", async () => {
+    const bed = await connectedBed({ file: new Uint8Array(10) });
+    expect(bed.host.storage.has("versionFileFL07")).toBe(false);
+    const count = () => bed.host.midiSent().filter((m) => m.toUpperCase() === POWER_SOURCE_REQUEST);
+    const before = count().length;
+    await vi.advanceTimersByTimeAsync(60000);
+    expect(count().length).toBe(before + 1);
+    expect(POWER_SOURCE_REQUEST).toBe("F041100000005A110027320E0000000118F7");
+  });
+
+  it("hides the Update flag for a model without a file", async () => {
+    const bed = await connectedBed({ model: "FL-07C", file: null });
+    expect(bed.app.FV.connection.hasUpdaterBin).toBe(false);
+  });
+});
+
+describe("an instrument that comes up in update mode", () => {
+  it("offers the update when none is running, and its OK opens the update screen", async () => {
+    const bed = await connectedBed({ mode: "update" });
+    bed.app.shell.dialogHost.hide();
+    const shown = bed.alerts.length;
+    sendIdentityRequest(bed.app);
+    await vi.advanceTimersByTimeAsync(100);
+    expect(bed.alerts.slice(shown)).toEqual([expect.stringMatching(/update mode/)]);
+    expect(bed.app.FV.connection.checkUpdateMode).toBe(false);
+    bed.app.modalConfirm.submit();
+    expect(bed.app.shell.dialogHost.body).toBe(UPDATE_SCREEN_BODY);
+  });
+
+  it("a transfer lost half-way returns to the update screen", async () => {
+    const bed = await connectedBed({ mode: "update" });
+    bed.app.modalConfirm.hide();
+    pressUpdate(bed);
+    bed.up.progress = 50;
+    bed.up.cancelUpdate(true);
+    expect(bed.up.popup.visible).toBe(false);
+    expect(bed.up.progress).toBe(0);
+    expect(bed.app.shell.dialogHost.body).toBe(UPDATE_SCREEN_BODY);
+  });
+});
+
+describe("instruction pages", () => {
+  it.each([
+    ["index_fl07c_j", "./update/index_fl07c_j.html"],
+    ["index_fl07_twt", "./update/index_fl07_twt.html"],
+    ["", "./update/index_fl07_e.html"],
+    ["../../evil", "./update/index_fl07_e.html"],
+  ])("%j lies at %s", (name, url) => {
+    expect(instructionPageUrl(name)).toBe(url);
+  });
+});
