@@ -328,6 +328,8 @@ describe("losing the instrument", () => {
     expect(bed.app.FV.connection.fluventMode).toBe(FLUVENT_MODES.UPDATE);
     const cancelUpdate = vi.fn();
     (bed.app as unknown as { midiupdate: object }).midiupdate = { progress: 30, cancelUpdate };
+    // The update-mode reply has offered the update by now; only what the loss adds counts.
+    const alertsBefore = bed.alerts.length;
     bed.instrument.disconnect();
     expect(bed.app.FV.midi.connectedInput).toBeNull();
     expect(bed.host.connectedInput).toBeNull();
@@ -338,7 +340,7 @@ describe("losing the instrument", () => {
     });
     expect(cancelUpdate).toHaveBeenCalledWith(true);
     // It never was the connected device, so there is nothing to announce.
-    expect(bed.alerts).toEqual([]);
+    expect(bed.alerts.slice(alertsBefore)).toEqual([]);
   });
 
   it("a failed attempt before does not silence the disconnect alert later", async () => {
@@ -490,6 +492,8 @@ describe("bad input and faults leave a consistent state", () => {
     await vi.advanceTimersByTimeAsync(1950); // the version has arrived, the identity not yet
     const cancelUpdate = vi.fn();
     (bed.app as unknown as { midiupdate: object }).midiupdate = { progress: 30, cancelUpdate };
+    // The update-mode reply has offered the update by now; only what the loss adds counts.
+    const alertsBefore = bed.alerts.length;
     bed.instrument.disconnect();
     // Its ports are closed at once: messages go to the simulator, a transfer is cancelled.
     expect(bed.app.FV.midi.connectedInput).toBeNull();
