@@ -492,8 +492,6 @@ describe("bad input and faults leave a consistent state", () => {
     await vi.advanceTimersByTimeAsync(1950); // the version has arrived, the identity not yet
     const cancelUpdate = vi.fn();
     (bed.app as unknown as { midiupdate: object }).midiupdate = { progress: 30, cancelUpdate };
-    // The update-mode reply has offered the update by now; only what the loss adds counts.
-    const alertsBefore = bed.alerts.length;
     bed.instrument.disconnect();
     // Its ports are closed at once: messages go to the simulator, a transfer is cancelled.
     expect(bed.app.FV.midi.connectedInput).toBeNull();
