@@ -29,7 +29,14 @@ export interface PageOptions {
   height?: number;
   locale?: string;
   query?: string;
+  /** Stored before the app starts, each key under the app's "fluvent:" prefix. */
+  storage?: Record<string, string>;
+  /** Console lines of any level holding one of these texts count as errors too. */
+  errorTexts?: string[];
 }
+
+/** The first-connection screen already seen, so start-up ends on the tones tab. */
+export const FIRST_STEP_SEEN = { isShownBlessCurveOnFirstStep: "true" };
 
 /** Opens the app and collects console errors and page errors. */
 export async function openApp(browser: Browser, options: PageOptions = {}) {
@@ -37,10 +44,19 @@ export async function openApp(browser: Browser, options: PageOptions = {}) {
     viewport: { width: options.width ?? 375, height: options.height ?? 740 },
     locale: options.locale ?? "en-US",
   });
+  if (options.storage) {
+    await context.addInitScript((entries) => {
+      // Also runs in sandboxed frames, which have no storage.
+      if (window.top !== window) return;
+      for (const [key, value] of entries) localStorage.setItem(`fluvent:${key}`, value);
+    }, Object.entries(options.storage));
+  }
   const page: Page = await context.newPage();
   const errors: string[] = [];
+  const errorTexts = options.errorTexts ?? [];
   page.on("console", (msg) => {
     if (msg.type() === "error") errors.push(msg.text());
+    if (errorTexts.some((text) => msg.text().includes(text))) errors.push(msg.text());
   });
   page.on("pageerror", (err) => errors.push(String(err)));
   await page.goto(baseUrl + (options.query ?? ""));
@@ -51,3 +67,32 @@ export function screenshotPath(name: string): string {
   mkdirSync("test-results/screenshots", { recursive: true });
   return `test-results/screenshots/${name}.png`;
 }
+
+/** Waits until the app has started far enough to be driven through `window.fluventApp`. */
+export const waitForApp = (page: Page) => page.waitForFunction(() => "fluventApp" in window);
+
+/** Runs a function on the page's App; it is sent as source, so it cannot close over values. */
+export const evaluateApp = <App, T, A = undefined>(
+  page: Page,
+  fn: (app: App, arg: A) => T,
+  arg?: A,
+) =>
+  page.evaluate(
+    ({ source, arg }) =>
+      new Function("app", "arg", `return (${source})(app, arg)`)(
+        (window as unknown as { fluventApp: unknown }).fluventApp,
+        arg,
+      ),
+    { source: fn.toString(), arg },
+  ) as Promise<T>;
+
+/** Waits until no finite animation or transition is running, so a screenshot shows the end. */
+export const settleAnimations = (page: Page) =>
+  page.waitForFunction(() =>
+    document
+      .getAnimations()
+      .every((a) => a.playState !== "running" || a.effect?.getTiming().iterations === Infinity),
+  );
+
+/** Lets sheet and fade transitions end before a screenshot. */
+export const settle = (page: Page) => page.waitForTimeout(400);

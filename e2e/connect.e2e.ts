@@ -1,6 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import type { Browser } from "playwright-core";
-import { hasBrowser, launch, openApp, screenshotPath } from "./browser";
+import { hasBrowser, launch, openApp, screenshotPath, waitForApp } from "./browser";
+import { linkFirstFound, waitForConnected } from "./flows";
 
 interface PageApp {
   FV: {
@@ -11,16 +12,9 @@ interface PageApp {
     connectionDialog: {
       tryingDevice: unknown;
       connectedDevice: { MIDIDeviceNameKey: string } | null;
-      startDetectChangedTimeoutTimer(device: unknown): void;
     };
   };
   $native: {
-    app: {
-      startScan(): void;
-      stopScan(): void;
-      toggleConnectBLEDevice(device: unknown): void;
-      event: { onScanned(devices: unknown[]): void };
-    };
     midi: { input: { endpoints(): unknown[] } };
   };
 }
@@ -43,40 +37,14 @@ describe.skipIf(!hasBrowser)("connecting to the virtual instrument in the browse
     const { page, context, errors } = await openApp(browser, { query, locale });
     const logs: string[] = [];
     page.on("console", (msg) => logs.push(msg.text()));
-    await page.waitForFunction(() => "fluventApp" in window);
+    await waitForApp(page);
 
     // What the connection dialog does: scan, take the found instrument, link it.
-    const found = await page.evaluate(async () => {
-      const app = (window as unknown as PageWindow).fluventApp;
-      app.FV.midi.init(); // start-up's step; a second call does nothing
-      const devices = await new Promise<unknown[]>((resolve) => {
-        const before = app.$native.app.event.onScanned;
-        app.$native.app.event.onScanned = (list) => {
-          before.call(app.$native.app.event, list);
-          if (list.length) resolve(list);
-        };
-        app.$native.app.startScan();
-      });
-      app.$native.app.stopScan();
-      const device = devices[0];
-      const dialog = app.fsModals.connectionDialog;
-      dialog.tryingDevice = device;
-      dialog.startDetectChangedTimeoutTimer(device);
-      app.$native.app.toggleConnectBLEDevice(device);
-      return device as { MIDIDeviceNameKey: string; MIDIEntityNameKey: string };
-    });
+    const found = await linkFirstFound(page);
     expect(found).toMatchObject({ MIDIDeviceNameKey: model, MIDIEntityNameKey: "Bluetooth" });
 
     try {
-      await page.waitForFunction(
-        () =>
-          (window as unknown as PageWindow).fluventApp.fsModals.connectionDialog.connectedDevice !==
-          null,
-        null,
-        {
-          timeout: 15_000,
-        },
-      );
+      await waitForConnected(page);
     } catch (error) {
       throw new Error(`not connected; last log lines:\n${logs.slice(-25).join("\n")}`, {
         cause: error,
@@ -98,7 +66,7 @@ describe.skipIf(!hasBrowser)("connecting to the virtual instrument in the browse
 
   it("?virtual=1&via=usb: a wired instrument is listed at once and connects without a link", async () => {
     const { page, context, errors } = await openApp(browser, { query: "?virtual=1&via=usb" });
-    await page.waitForFunction(() => "fluventApp" in window);
+    await waitForApp(page);
     await page.waitForFunction(
       () => (window as unknown as PageWindow).fluventApp.$native.midi.input.endpoints().length > 0,
     );
@@ -127,7 +95,7 @@ describe.skipIf(!hasBrowser)("connecting to the virtual instrument in the browse
 
   it("without the switch no virtual instrument is there", async () => {
     const { page, context } = await openApp(browser);
-    await page.waitForFunction(() => "fluventApp" in window);
+    await waitForApp(page);
     const inputs = await page.evaluate(
       () => (window as unknown as PageWindow).fluventApp.$native.midi.input.endpoints().length,
     );

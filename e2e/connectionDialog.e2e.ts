@@ -1,64 +1,20 @@
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import type { Browser, Page } from "playwright-core";
-import { baseUrl, hasBrowser, launch, screenshotPath } from "./browser";
+import type { Browser } from "playwright-core";
+import { FIRST_STEP_SEEN, hasBrowser, launch, openApp, screenshotPath, settle } from "./browser";
+import { DIALOG, INFO, connectedName, dismissAlerts, footer, waitForStartup } from "./flows";
 
-interface PageApp {
-  fsModals: { connectionDialog: { connectedDevice: { MIDIDeviceNameKey: string } | null } };
-  modalConfirm: { isShowing: boolean; isConfirm: boolean; cancel(): void; submit(): void };
-}
 interface Instrument {
   powerOff(): void;
   powerOn(): void;
 }
-type PageWindow = { fluventApp: PageApp; fluventVirtual: Instrument };
+type PageWindow = { fluventVirtual: Instrument };
 
-const INFO = '[data-body="contentBLEInfo"]';
-const DIALOG = '[data-body="connectionDialog"]';
-const footer = (body: string, role: "cancel" | "default") =>
-  `${body} .fv-dialog__footer [data-role="${role}"]`;
 const ROW = `${DIALOG} [data-test="device-row"]`;
 const alertMessage = '.fv-modal__card[data-kind="alert"] .fv-modal__message';
 
 /** A fresh page with the first-connection screen already seen, so OK lands on the tones tab. */
-async function open(browser: Browser, query: string, locale: string) {
-  const context = await browser.newContext({ viewport: { width: 375, height: 740 }, locale });
-  await context.addInitScript(() => {
-    localStorage.setItem("fluvent:isShownBlessCurveOnFirstStep", "true");
-  });
-  const page = await context.newPage();
-  const errors: string[] = [];
-  page.on("console", (msg) => {
-    if (msg.type() === "error") errors.push(msg.text());
-  });
-  page.on("pageerror", (err) => errors.push(String(err)));
-  await page.goto(baseUrl + query);
-  return { page, context, errors };
-}
-
-const connected = (page: Page) =>
-  page.evaluate(
-    () =>
-      (window as unknown as PageWindow).fluventApp.fsModals.connectionDialog.connectedDevice
-        ?.MIDIDeviceNameKey ?? null,
-  );
-
-/** OK on the connected alert, CANCEL on an update offer, until nothing is asked. */
-async function dismissAlerts(page: Page) {
-  for (let i = 0; i < 4; i++) {
-    const showing = await page.evaluate(() => {
-      const modal = (window as unknown as PageWindow).fluventApp.modalConfirm;
-      if (!modal.isShowing) return false;
-      if (modal.isConfirm) modal.cancel();
-      else modal.submit();
-      return true;
-    });
-    if (!showing) return;
-    await page.waitForTimeout(300);
-  }
-}
-
-/** Lets sheet and fade transitions end before a screenshot. */
-const settle = (page: Page) => page.waitForTimeout(400);
+const open = (browser: Browser, query: string, locale: string) =>
+  openApp(browser, { query, locale, storage: FIRST_STEP_SEEN });
 
 describe.skipIf(!hasBrowser)("the Bluetooth explanation and the connection dialog", () => {
   let browser: Browser;
@@ -78,8 +34,7 @@ describe.skipIf(!hasBrowser)("the Bluetooth explanation and the connection dialo
       const { page, context, errors } = await open(browser, "?virtual=1", locale);
 
       // Start-up offers the explanation first.
-      await page.waitForSelector(`${INFO} [data-test="ble-info"]`);
-      await page.waitForSelector(".fv-splash", { state: "detached" });
+      await waitForStartup(page);
       await settle(page);
       await page.screenshot({ path: screenshotPath(`connection-ble-info-${lang}`) });
 
@@ -111,7 +66,7 @@ describe.skipIf(!hasBrowser)("the Bluetooth explanation and the connection dialo
       await page.locator(alertMessage).filter({ hasText: connectedText }).waitFor({
         timeout: 15_000,
       });
-      expect(await connected(page)).toBe("FL-07");
+      expect(await connectedName(page)).toBe("FL-07");
       await settle(page);
       await page.screenshot({ path: screenshotPath(`connection-dialog-connected-alert-${lang}`) });
       await dismissAlerts(page);
@@ -134,7 +89,7 @@ describe.skipIf(!hasBrowser)("the Bluetooth explanation and the connection dialo
       await page.locator(alertMessage).waitFor({ timeout: 5000 });
       if (disconnectedText)
         expect(await page.locator(alertMessage).innerText()).toBe(disconnectedText);
-      expect(await connected(page)).toBeNull();
+      expect(await connectedName(page)).toBeNull();
       await settle(page);
       await page.screenshot({ path: screenshotPath(`connection-disconnected-${lang}`) });
       expect(errors).toEqual([]);
@@ -165,7 +120,7 @@ describe.skipIf(!hasBrowser)("the Bluetooth explanation and the connection dialo
       .locator(alertMessage)
       .filter({ hasText: "connected to FL-07" })
       .waitFor({ timeout: 15_000 });
-    expect(await connected(page)).toBe("FL-07");
+    expect(await connectedName(page)).toBe("FL-07");
     await page.screenshot({ path: screenshotPath("connection-boot-usb-en") });
     expect(errors).toEqual([]);
     await context.close();

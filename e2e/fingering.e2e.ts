@@ -1,34 +1,15 @@
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import type { Browser, Page } from "playwright-core";
 import { hasBrowser, launch, openApp, screenshotPath } from "./browser";
+import { closeToSettings, connectVirtual } from "./flows";
 
-interface PageApp {
-  FV: { midi: { init(): void } };
-  fsModals: {
-    connectionDialog: {
-      tryingDevice: unknown;
-      connectedDevice: unknown;
-      startDetectChangedTimeoutTimer(device: unknown): void;
-    };
-  };
-  modalConfirm: { hide(): void };
-  shell: { dialogHost: { hide(): void }; tabs: { select(id: string): void } };
-  $native: {
-    app: {
-      startScan(): void;
-      stopScan(): void;
-      toggleConnectBLEDevice(device: unknown): void;
-      event: { onScanned(devices: unknown[]): void };
-    };
-  };
-}
 interface Instrument {
   read(address: string, size?: number): string | undefined;
   received: string[];
   reportsKeys: boolean;
   pressKeys(keys: string[]): void;
 }
-type PageWindow = { fluventApp: PageApp; fluventVirtual: Instrument };
+type PageWindow = { fluventVirtual: Instrument };
 
 const FINGERING_USER_3_HIGH = "00350012";
 const FINGERRING_USER_NOTE_3 = "00350018";
@@ -36,38 +17,8 @@ const KEY_HIGH = "00273408";
 
 /** Links the virtual instrument the way the connection dialog does, then shows FINGERING MODE. */
 async function connect(page: Page): Promise<void> {
-  await page.waitForFunction(() => "fluventApp" in window && "fluventVirtual" in window);
-  await page.evaluate(async () => {
-    const app = (window as unknown as PageWindow).fluventApp;
-    app.FV.midi.init();
-    const devices = await new Promise<unknown[]>((resolve) => {
-      const before = app.$native.app.event.onScanned;
-      app.$native.app.event.onScanned = (list) => {
-        before.call(app.$native.app.event, list);
-        if (list.length) resolve(list);
-      };
-      app.$native.app.startScan();
-    });
-    app.$native.app.stopScan();
-    const dialog = app.fsModals.connectionDialog;
-    dialog.tryingDevice = devices[0];
-    dialog.startDetectChangedTimeoutTimer(devices[0]);
-    app.$native.app.toggleConnectBLEDevice(devices[0]);
-  });
-  await page.waitForFunction(
-    () =>
-      (window as unknown as PageWindow).fluventApp.fsModals.connectionDialog.connectedDevice !==
-      null,
-    null,
-    { timeout: 15_000 },
-  );
-  await page.waitForTimeout(800);
-  await page.evaluate(() => {
-    const app = (window as unknown as PageWindow).fluventApp;
-    app.modalConfirm.hide();
-    app.shell.dialogHost.hide();
-    app.shell.tabs.select("settings");
-  });
+  await connectVirtual(page);
+  await closeToSettings(page);
   await page.click('[data-test="subtab-FINGERING"]');
 }
 

@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import type { Browser } from "playwright-core";
-import { hasBrowser, launch, openApp, screenshotPath } from "./browser";
+import { hasBrowser, launch, openApp, screenshotPath, waitForApp } from "./browser";
 
 describe.skipIf(!hasBrowser)("the built app", () => {
   let browser: Browser;
@@ -13,7 +13,7 @@ describe.skipIf(!hasBrowser)("the built app", () => {
 
   it("loads without console errors", async () => {
     const { page, errors, context } = await openApp(browser);
-    await page.waitForFunction(() => "fluventApp" in window);
+    await waitForApp(page);
     await page.waitForTimeout(500);
     await page.screenshot({ path: screenshotPath("load") });
     expect(errors).toEqual([]);

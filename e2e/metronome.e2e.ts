@@ -1,6 +1,15 @@
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import type { Browser, Page } from "playwright-core";
-import { baseUrl, hasBrowser, launch, screenshotPath, type PageOptions } from "./browser";
+import {
+  FIRST_STEP_SEEN,
+  hasBrowser,
+  launch,
+  screenshotPath,
+  settleAnimations as settle,
+  waitForApp,
+  type PageOptions,
+} from "./browser";
+import { openOffline as openOfflineApp, showTab } from "./flows";
 
 interface PageApp {
   metronomeAccessor: {
@@ -11,27 +20,9 @@ type PageWindow = { fluventApp: PageApp };
 
 /** Opens the app and gets past start-up: Cancel on the Bluetooth explanation, NEXT offline. */
 async function openOffline(browser: Browser, options: PageOptions = {}) {
-  const context = await browser.newContext({
-    viewport: { width: options.width ?? 375, height: options.height ?? 740 },
-    locale: options.locale ?? "en-US",
-  });
-  await context.addInitScript(() => {
-    localStorage.setItem("fluvent:isShownBlessCurveOnFirstStep", "true");
-  });
-  const page = await context.newPage();
-  const errors: string[] = [];
-  page.on("console", (msg) => {
-    if (msg.type() === "error") errors.push(msg.text());
-  });
-  page.on("pageerror", (err) => errors.push(String(err)));
-  await page.goto(baseUrl);
-  await page.click('[data-body="contentBLEInfo"] .fv-dialog__footer [data-role="cancel"]');
-  await page.click(".fv-modal [data-modal-submit]");
-  await page.waitForSelector(".fv-modal", { state: "detached" });
-  await page.waitForSelector(".fv-splash", { state: "detached" });
-  await page.click('.fv-tabbar [data-tab="metronome"]');
-  await page.waitForSelector('[data-test="metronome-pane"]');
-  return { page, context, errors };
+  const opened = await openOfflineApp(browser, { ...options, storage: FIRST_STEP_SEEN });
+  await showTab(opened.page, "metronome");
+  return opened;
 }
 
 const metronome = (page: Page) =>
@@ -39,14 +30,6 @@ const metronome = (page: Page) =>
     const m = (window as unknown as PageWindow).fluventApp.metronomeAccessor.metronome;
     return { isPlaying: m.isPlaying, isSliderShowing: m.isSliderShowing, tempo: m.tempo.value };
   });
-
-/** Waits until no finite animation or transition is running, so a screenshot shows the end. */
-const settle = (page: Page) =>
-  page.waitForFunction(() =>
-    document
-      .getAnimations()
-      .every((a) => a.playState !== "running" || a.effect?.getTiming().iterations === Infinity),
-  );
 
 describe.skipIf(!hasBrowser)("the metronome", () => {
   let browser: Browser;
@@ -80,7 +63,7 @@ describe.skipIf(!hasBrowser)("the metronome", () => {
     expect(await metronome(page)).toMatchObject({ isPlaying: false });
 
     await page.reload();
-    await page.waitForFunction(() => "fluventApp" in window);
+    await waitForApp(page);
     await page.waitForFunction(
       () =>
         (window as unknown as PageWindow).fluventApp.metronomeAccessor.metronome.tempo.value ===

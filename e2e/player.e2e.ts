@@ -1,6 +1,14 @@
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import type { Browser, Page } from "playwright-core";
-import { baseUrl, hasBrowser, launch, screenshotPath, type PageOptions } from "./browser";
+import {
+  FIRST_STEP_SEEN,
+  baseUrl,
+  hasBrowser,
+  launch,
+  screenshotPath,
+  type PageOptions,
+} from "./browser";
+import { openOffline, showTab } from "./flows";
 
 interface PageApp {
   playerAccessor: {
@@ -44,29 +52,14 @@ function sineWav(seconds: number, rate = 22050): Buffer {
 
 /** Opens the app, gets past start-up offline and shows the PLAYER tab. */
 async function openPlayer(browser: Browser, options: PageOptions = {}) {
-  const context = await browser.newContext({
-    viewport: { width: options.width ?? 375, height: options.height ?? 740 },
-    locale: options.locale ?? "en-US",
-  });
-  await context.addInitScript(() => {
-    localStorage.setItem("fluvent:isShownBlessCurveOnFirstStep", "true");
-  });
-  const page = await context.newPage();
-  const errors: string[] = [];
-  page.on("console", (msg) => {
-    if (msg.type() === "error") errors.push(msg.text());
+  const opened = await openOffline(browser, {
+    ...options,
+    storage: FIRST_STEP_SEEN,
     // The speed and key stage must load under the page's content policy.
-    if (msg.text().includes("Speed and key stay unchanged")) errors.push(msg.text());
+    errorTexts: ["Speed and key stay unchanged"],
   });
-  page.on("pageerror", (err) => errors.push(String(err)));
-  await page.goto(baseUrl);
-  await page.click('[data-body="contentBLEInfo"] .fv-dialog__footer [data-role="cancel"]');
-  await page.click(".fv-modal [data-modal-submit]");
-  await page.waitForSelector(".fv-modal", { state: "detached" });
-  await page.waitForSelector(".fv-splash", { state: "detached" });
-  await page.click('.fv-tabbar [data-tab="player"]');
-  await page.waitForSelector('[data-test="player-pane"]');
-  return { page, context, errors };
+  await showTab(opened.page, "player");
+  return opened;
 }
 
 const view = (page: Page) =>

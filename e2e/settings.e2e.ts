@@ -1,26 +1,11 @@
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import type { Browser, Page } from "playwright-core";
 import { hasBrowser, launch, openApp, screenshotPath } from "./browser";
+import { closeToSettings, connectVirtual, dismissAlerts } from "./flows";
 
 interface PageApp {
-  FV: { midi: { init(): void }; connection: { connectedModel: string } };
-  fsModals: {
-    connectionDialog: {
-      tryingDevice: unknown;
-      connectedDevice: unknown;
-      startDetectChangedTimeoutTimer(device: unknown): void;
-    };
-  };
-  modalConfirm: { isShowing: boolean; hide(): void; submit(): void };
-  shell: { dialogHost: { hide(): void; visible: boolean }; tabs: { select(id: string): void } };
-  $native: {
-    app: {
-      startScan(): void;
-      stopScan(): void;
-      toggleConnectBLEDevice(device: unknown): void;
-      event: { onScanned(devices: unknown[]): void };
-    };
-  };
+  modalConfirm: { isShowing: boolean; submit(): void };
+  shell: { dialogHost: { hide(): void } };
 }
 interface Instrument {
   value(param: string): number;
@@ -30,58 +15,10 @@ type PageWindow = { fluventApp: PageApp; fluventVirtual: Instrument };
 
 /** Links the virtual instrument the way the connection dialog does and waits until it is identified. */
 async function connect(page: Page, firstStep = false): Promise<void> {
-  await page.waitForFunction(() => "fluventApp" in window && "fluventVirtual" in window);
-  await page.evaluate(async () => {
-    const app = (window as unknown as PageWindow).fluventApp;
-    app.FV.midi.init();
-    const devices = await new Promise<unknown[]>((resolve) => {
-      const before = app.$native.app.event.onScanned;
-      app.$native.app.event.onScanned = (list) => {
-        before.call(app.$native.app.event, list);
-        if (list.length) resolve(list);
-      };
-      app.$native.app.startScan();
-    });
-    app.$native.app.stopScan();
-    const dialog = app.fsModals.connectionDialog;
-    dialog.tryingDevice = devices[0];
-    dialog.startDetectChangedTimeoutTimer(devices[0]);
-    app.$native.app.toggleConnectBLEDevice(devices[0]);
-  });
-  await page.waitForFunction(
-    () =>
-      (window as unknown as PageWindow).fluventApp.fsModals.connectionDialog.connectedDevice !==
-      null,
-    null,
-    { timeout: 15_000 },
-  );
-  // Let the full read after the connection arrive.
-  await page.waitForTimeout(800);
-  if (firstStep) {
-    // OK on "connected to", CANCEL on an update offer: then the first-connection step.
-    for (let i = 0; i < 5; i++) {
-      const showing = await page.evaluate(() => {
-        const modal = (window as unknown as PageWindow).fluventApp
-          .modalConfirm as PageApp["modalConfirm"] & {
-          isConfirm: boolean;
-          cancel(): void;
-        };
-        if (!modal.isShowing) return false;
-        if (modal.isConfirm) modal.cancel();
-        else modal.submit();
-        return true;
-      });
-      if (!showing) break;
-      await page.waitForTimeout(300);
-    }
-    return;
-  }
-  await page.evaluate(() => {
-    const app = (window as unknown as PageWindow).fluventApp;
-    app.modalConfirm.hide();
-    app.shell.dialogHost.hide();
-    app.shell.tabs.select("settings");
-  });
+  await connectVirtual(page);
+  // OK on "connected to", CANCEL on an update offer: then the first-connection step.
+  if (firstStep) await dismissAlerts(page, 5);
+  else await closeToSettings(page);
 }
 
 const instrumentValue = (page: Page, param: string) =>

@@ -1,6 +1,17 @@
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import type { Browser, BrowserContext, Page } from "playwright-core";
-import { baseUrl, hasBrowser, launch, openApp, screenshotPath, type PageOptions } from "./browser";
+import {
+  FIRST_STEP_SEEN,
+  baseUrl,
+  evaluateApp,
+  hasBrowser,
+  launch,
+  openApp,
+  screenshotPath,
+  settleAnimations as settle,
+  type PageOptions,
+} from "./browser";
+import { INFO, footer, openOffline } from "./flows";
 
 interface PageApp {
   modalConfirm: {
@@ -30,46 +41,11 @@ type PageWindow = { fluventApp: PageApp; seen: string[] };
 const TABS = ["settings", "metronome", "tones", "player", "lesson"];
 
 /** Opens the app with the first-connection screen already seen, so NEXT lands on the tones tab. */
-async function openQuiet(browser: Browser, options: PageOptions = {}) {
-  const context = await browser.newContext({
-    viewport: { width: options.width ?? 375, height: options.height ?? 740 },
-    locale: options.locale ?? "en-US",
-  });
-  await context.addInitScript(() => {
-    localStorage.setItem("fluvent:isShownBlessCurveOnFirstStep", "true");
-  });
-  const page = await context.newPage();
-  const errors: string[] = [];
-  page.on("console", (msg) => {
-    if (msg.type() === "error") errors.push(msg.text());
-  });
-  page.on("pageerror", (err) => errors.push(String(err)));
-  await page.goto(baseUrl);
-  // CANCEL on the Bluetooth explanation: start-up goes on offline.
-  await page.click('[data-body="contentBLEInfo"] .fv-dialog__footer [data-role="cancel"]');
-  await page.waitForSelector(".fv-modal [data-modal-submit]");
-  await page.waitForSelector(".fv-splash", { state: "detached" });
-  return { page, context, errors };
-}
+const openQuiet = (browser: Browser, options: PageOptions = {}) =>
+  openOffline(browser, { ...options, storage: FIRST_STEP_SEEN, offlineAlert: "stay" });
 
-/** Runs a function on the page's App; it is sent as source, so it cannot close over values. */
 const evaluate = <T, A = undefined>(page: Page, fn: (app: PageApp, arg: A) => T, arg?: A) =>
-  page.evaluate(
-    ({ source, arg }) =>
-      new Function("app", "arg", `return (${source})(app, arg)`)(
-        (window as unknown as PageWindow).fluventApp,
-        arg,
-      ),
-    { source: fn.toString(), arg },
-  ) as Promise<T>;
-
-/** Waits until no transition or entry animation is running, so a screenshot shows the end state. */
-const settle = (page: Page) =>
-  page.waitForFunction(() =>
-    document
-      .getAnimations()
-      .every((a) => a.playState !== "running" || a.effect?.getTiming().iterations === Infinity),
-  );
+  evaluateApp(page, fn, arg);
 
 const activeTab = (page: Page) =>
   page.locator('.fv-tabbar [aria-selected="true"]').getAttribute("data-tab");
@@ -90,7 +66,7 @@ describe.skipIf(!hasBrowser)("the app shell", () => {
     contexts.push(context);
     await page.waitForSelector(".fv-splash", { state: "detached" });
     expect(await activeTab(page)).toBe("tones");
-    await page.click('[data-body="contentBLEInfo"] .fv-dialog__footer [data-role="cancel"]');
+    await page.click(footer(INFO, "cancel"));
     const alert = page.locator('.fv-modal__card[data-kind="alert"]');
     await alert.waitFor();
     expect(await alert.locator(".fv-modal__title").innerText()).toBe("Start up in offline mode");

@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { chromium, type Browser } from "playwright-core";
-import { baseUrl, chromiumPath, hasBrowser, launch, openApp } from "./browser";
+import { baseUrl, chromiumPath, hasBrowser, launch, openApp, waitForApp } from "./browser";
 
 describe.skipIf(!hasBrowser)("the web host's synthesizer", () => {
   let browser: Browser;
@@ -13,7 +13,7 @@ describe.skipIf(!hasBrowser)("the web host's synthesizer", () => {
 
   it("loads the soundfont and plays a stamped note at its time", async () => {
     const { page, errors, context } = await openApp(browser);
-    await page.waitForFunction(() => "fluventApp" in window);
+    await waitForApp(page);
     // A click, as a user would give, lets the audio context run.
     await page.mouse.click(10, 10);
     const result = await page.evaluate(async () => {
@@ -89,7 +89,7 @@ describe.skipIf(!hasBrowser)("the web host's synthesizer", () => {
       const errors: string[] = [];
       page.on("pageerror", (err) => errors.push(String(err)));
       await page.goto(baseUrl);
-      await page.waitForFunction(() => "fluventApp" in window);
+      await waitForApp(page);
       const state = () =>
         page.evaluate(async () => {
           const synth = (

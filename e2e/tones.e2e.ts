@@ -1,6 +1,14 @@
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import type { Browser, Page } from "playwright-core";
-import { baseUrl, hasBrowser, launch, screenshotPath } from "./browser";
+import { FIRST_STEP_SEEN, hasBrowser, launch, openApp, screenshotPath, settle } from "./browser";
+import {
+  DIALOG,
+  INFO,
+  dismissAlerts,
+  footer,
+  openOffline as openOfflineApp,
+  waitForStartup,
+} from "./flows";
 
 interface PageApp {
   $native: {
@@ -10,8 +18,6 @@ interface PageApp {
     };
   };
   soundAccessor: { appSoundValuesCache: { toneId: number }; soundOutputs: { isFluvent: boolean } };
-  modalConfirm: { isShowing: boolean; isConfirm: boolean; cancel(): void; submit(): void };
-  fsModals: { connectionDialog: { connectedDevice: unknown } };
 }
 interface Instrument {
   received: string[];
@@ -24,56 +30,20 @@ const GID_PART_PARAM = 6;
 const VID_BANK_MSB = 1;
 const VID_PC = 3;
 
-const INFO = '[data-body="contentBLEInfo"]';
-const DIALOG = '[data-body="connectionDialog"]';
-const footer = (body: string, role: "cancel" | "default") =>
-  `${body} .fv-dialog__footer [data-role="${role}"]`;
 const PANE = '[data-test="tones-pane"]';
 const list = (id: string) => `${PANE} [data-test="tone-list-${id}"]`;
 const toneRow = (id: number) => `${PANE} li[data-tone-id="${id}"]`;
 
+/** The first-connection screen already seen; waits for the Bluetooth explanation. */
 async function open(browser: Browser, query: string, locale: string, width = 375) {
-  const context = await browser.newContext({ viewport: { width, height: 740 }, locale });
-  await context.addInitScript(() => {
-    localStorage.setItem("fluvent:isShownBlessCurveOnFirstStep", "true");
-  });
-  const page = await context.newPage();
-  const errors: string[] = [];
-  page.on("console", (msg) => {
-    if (msg.type() === "error") errors.push(msg.text());
-  });
-  page.on("pageerror", (err) => errors.push(String(err)));
-  await page.goto(baseUrl + query);
-  await page.waitForSelector(`${INFO} [data-test="ble-info"]`);
-  await page.waitForSelector(".fv-splash", { state: "detached" });
-  return { page, context, errors };
-}
-
-/** Offline: CANCEL on the Bluetooth explanation, NEXT on the offline alert. */
-async function openOffline(browser: Browser, locale: string, width = 375) {
-  const opened = await open(browser, "", locale, width);
-  await opened.page.click(footer(INFO, "cancel"));
-  await opened.page.click(".fv-modal [data-modal-submit]");
-  await opened.page.locator(".fv-modal").waitFor({ state: "detached" });
+  const opened = await openApp(browser, { query, locale, width, storage: FIRST_STEP_SEEN });
+  await waitForStartup(opened.page);
   return opened;
 }
 
-/** OK on alerts, CANCEL on an update offer, until nothing is asked. */
-async function dismissAlerts(page: Page) {
-  for (let i = 0; i < 6; i++) {
-    const showing = await page.evaluate(() => {
-      const modal = (window as unknown as PageWindow).fluventApp.modalConfirm;
-      if (!modal.isShowing) return false;
-      if (modal.isConfirm) modal.cancel();
-      else modal.submit();
-      return true;
-    });
-    if (!showing) return;
-    await page.waitForTimeout(300);
-  }
-}
-
-const settle = (page: Page) => page.waitForTimeout(400);
+/** Offline: CANCEL on the Bluetooth explanation, NEXT on the offline alert. */
+const openOffline = (browser: Browser, locale: string, width = 375) =>
+  openOfflineApp(browser, { locale, width, storage: FIRST_STEP_SEEN, waitForInfo: true });
 
 const instrumentValue = (page: Page, param: string) =>
   page.evaluate((name) => (window as unknown as PageWindow).fluventVirtual.value(name), param);
@@ -96,9 +66,7 @@ describe.skipIf(!hasBrowser)("the tones screen", () => {
   });
 
   it("an app tone chosen from its category reaches the synthesizer", async () => {
-    const { page, context, errors } = await open(browser, "", "en-US");
-    await page.click(footer(INFO, "cancel"));
-    await page.click(".fv-modal [data-modal-submit]");
+    const { page, context, errors } = await openOffline(browser, "en-US");
     await page.waitForSelector(list("fluvent"));
     expect(
       await page.locator(`${list("fluvent")} [data-test="tone-name"]`).allInnerTexts(),
@@ -191,7 +159,7 @@ describe.skipIf(!hasBrowser)("the tones screen", () => {
       .locator(".fv-modal__message")
       .filter({ hasText: "Since the unit is connected via Bluetooth" })
       .waitFor();
-    await dismissAlerts(page);
+    await dismissAlerts(page, 6);
     await page.waitForSelector(list("fluvent"));
 
     await page.click(`${toneRow(1003)} [data-test="tone-name"]`);

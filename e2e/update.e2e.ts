@@ -1,11 +1,9 @@
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import type { Browser, Page } from "playwright-core";
-import { baseUrl, hasBrowser, launch, screenshotPath } from "./browser";
+import type { Browser } from "playwright-core";
+import { FIRST_STEP_SEEN, hasBrowser, launch, openApp, screenshotPath, settle } from "./browser";
+import { connectedName, dismissAlerts } from "./flows";
 
 interface PageApp {
-  fsModals: { connectionDialog: { connectedDevice: { MIDIDeviceNameKey: string } | null } };
-  modalConfirm: { isShowing: boolean; isConfirm: boolean; cancel(): void; submit(): void };
-  FV: { connection: { farmwareVersion: string; fluventMode: string } };
   midiupdate: { progress: number };
 }
 interface Instrument {
@@ -20,47 +18,12 @@ const POPUP = '[data-test="update-popup"]';
 const SCREEN = '[data-body="update-screen"]';
 
 /** A fresh page that connects to the virtual FL-07 by itself at start. */
-async function open(browser: Browser, locale: string) {
-  const context = await browser.newContext({ viewport: { width: 375, height: 740 }, locale });
-  await context.addInitScript(() => {
-    // Also runs in the sandboxed instruction page, which has no storage.
-    if (window.top !== window) return;
-    localStorage.setItem("fluvent:isShownBlessCurveOnFirstStep", "true");
-    localStorage.setItem("fluvent:doNotShowAgainBLEInfo", "true");
+const open = (browser: Browser, locale: string) =>
+  openApp(browser, {
+    locale,
+    query: "?virtual=1&updateImage=1",
+    storage: { ...FIRST_STEP_SEEN, doNotShowAgainBLEInfo: "true" },
   });
-  const page = await context.newPage();
-  const errors: string[] = [];
-  page.on("console", (msg) => {
-    if (msg.type() === "error") errors.push(msg.text());
-  });
-  page.on("pageerror", (err) => errors.push(String(err)));
-  await page.goto(baseUrl + "?virtual=1&updateImage=1");
-  return { page, context, errors };
-}
-
-const connectedName = (page: Page) =>
-  page.evaluate(
-    () =>
-      (window as unknown as PageWindow).fluventApp.fsModals.connectionDialog.connectedDevice
-        ?.MIDIDeviceNameKey ?? null,
-  );
-
-/** OK on alerts, CANCEL on offers, until nothing is asked. */
-async function dismissAlerts(page: Page) {
-  for (let i = 0; i < 4; i++) {
-    const showing = await page.evaluate(() => {
-      const modal = (window as unknown as PageWindow).fluventApp.modalConfirm;
-      if (!modal.isShowing) return false;
-      if (modal.isConfirm) modal.cancel();
-      else modal.submit();
-      return true;
-    });
-    if (!showing) return;
-    await page.waitForTimeout(300);
-  }
-}
-
-const settle = (page: Page) => page.waitForTimeout(400);
 
 describe.skipIf(!hasBrowser)("the firmware update", () => {
   let browser: Browser;
