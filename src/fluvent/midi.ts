@@ -3,6 +3,7 @@
 // the host's ports and decides when a connection is complete: only when the instrument has
 // reported both its firmware version and its model.
 import type { App } from "../app";
+import { readEndpoints } from "./endpoints";
 import type { EndpointRecord, HexText } from "../host/bridge";
 import { isUSBDevice, sameDevice } from "../fsModals/connectionDialog";
 import type { DeviceSimulator } from "../zoa/deviceSimulator";
@@ -96,24 +97,8 @@ export function createFvMidi(app: App): FvMidi {
   let attempt = 0;
   let pendingRequests: ReturnType<typeof setTimeout>[] = [];
 
-  const inputEndpoints = (): EndpointRecord[] => {
-    try {
-      const list = app.$native.midi.input.endpoints();
-      return Array.isArray(list) ? list : [];
-    } catch (error) {
-      console.error("Reading the input endpoints failed:", error);
-      return [];
-    }
-  };
-  const outputEndpoints = (): EndpointRecord[] => {
-    try {
-      const list = app.$native.midi.output.endpoints();
-      return Array.isArray(list) ? list : [];
-    } catch (error) {
-      console.error("Reading the output endpoints failed:", error);
-      return [];
-    }
-  };
+  const inputEndpoints = () => readEndpoints(app.$native, "input");
+  const outputEndpoints = () => readEndpoints(app.$native, "output");
   const isAndroid = () => peers.os() === "android";
   const identified = () =>
     state().farmwareVersion !== "" && state().connectedModel !== FLUVENT_MODEL.UNDEFINED;

@@ -6,6 +6,7 @@
 import { markRaw, reactive } from "vue";
 import type { App } from "../app";
 import type { EndpointRecord } from "../host/bridge";
+import { readEndpoints } from "../fluvent/endpoints";
 
 export const LAST_CONNECTED_MIDI_ENDPOINT_INDEX_KEY_KEY =
   "LAST_CONNECTED_MIDI_ENDPOINT_INDEX_KEY_KEY";
@@ -114,24 +115,9 @@ export function createConnectionDialog(app: App): ConnectionDialog {
   const nameText = (key: string, device: EndpointRecord | null | undefined) =>
     app.shell.textWithName(key, device?.MIDIDeviceNameKey ?? "");
   const isAndroid = () => app.ZOA.core.isAndroid();
-  const inputKeys = (): Set<string> => {
-    try {
-      const list = app.$native.midi.input.endpoints();
-      return new Set((Array.isArray(list) ? list : []).map((e) => String(e.MIDIEndpointIndexKey)));
-    } catch (error) {
-      console.error("Reading the input endpoints failed:", error);
-      return new Set();
-    }
-  };
-  const outputEndpoints = (): EndpointRecord[] => {
-    try {
-      const list = app.$native.midi.output.endpoints();
-      return Array.isArray(list) ? list : [];
-    } catch (error) {
-      console.error("Reading the output endpoints failed:", error);
-      return [];
-    }
-  };
+  const inputKeys = (): Set<string> =>
+    new Set(readEndpoints(app.$native, "input").map((e) => String(e.MIDIEndpointIndexKey)));
+  const outputEndpoints = () => readEndpoints(app.$native, "output");
   const isShown = () =>
     app.shell.dialogHost.visible && app.shell.dialogHost.body === CONNECTION_DIALOG_BODY;
   const reportChanged = () => app.$native.midi.event.changed();
