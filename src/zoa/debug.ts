@@ -2,9 +2,9 @@
 // pages run in a plain desktop browser, so the host operations that need a phone are replaced
 // by ones the development server and the browser can answer.
 import type { App } from "../app";
-import type { EndpointRecord, HexText } from "../host/bridge";
+import type { EndpointRecord } from "../host/bridge";
 import { HOST_TOKEN } from "../host/bridge";
-import { BYTE_HEX } from "./hex";
+import { bytesToHex, loadBytesSync } from "../host/bytes";
 
 /** The page's own persistent key/value storage (the browser's localStorage). */
 export interface PageStorage {
@@ -29,34 +29,8 @@ export interface Debug {
   fetchBytesSync(path: string): Uint8Array | null;
 }
 
-/** Synchronous read through XMLHttpRequest, bytes kept intact by the user-defined charset. */
-export function fetchBytesSyncXhr(path: string): Uint8Array | null {
-  if (typeof XMLHttpRequest === "undefined") return null;
-  try {
-    const request = new XMLHttpRequest();
-    request.open("GET", path, false);
-    request.overrideMimeType("text/plain; charset=x-user-defined");
-    // Not "*/*": development servers answer that with their index page for a missing file.
-    request.setRequestHeader("Accept", "application/octet-stream");
-    request.send();
-    // file:// pages report status 0 for a file that was read.
-    if (request.status !== 200 && !(request.status === 0 && request.responseText)) return null;
-    const type = request.getResponseHeader("Content-Type") ?? "";
-    if (type.startsWith("text/html") && !/\.html?$/i.test(path)) return null;
-    const text = request.responseText;
-    const bytes = new Uint8Array(text.length);
-    for (let i = 0; i < text.length; i++) bytes[i] = text.charCodeAt(i) & 0xff;
-    return bytes;
-  } catch {
-    return null;
-  }
-}
-
-function toHex(bytes: Uint8Array): HexText {
-  let out = "";
-  for (const b of bytes) out += BYTE_HEX[b];
-  return out;
-}
+/** Synchronous read of a file from the server that serves the pages. */
+export const fetchBytesSyncXhr = loadBytesSync;
 
 export function createDebug(app: App, deps: DebugDeps = {}): Debug {
   let applied = false;
@@ -89,7 +63,7 @@ export function createDebug(app: App, deps: DebugDeps = {}): Debug {
         if (!bytes) return "";
         const start = Math.max(0, Math.floor(offset));
         const end = length === undefined ? bytes.length : start + Math.max(0, Math.floor(length));
-        return toHex(bytes.subarray(start, Math.min(end, bytes.length)));
+        return bytesToHex(bytes.subarray(start, Math.min(end, bytes.length)));
       };
       fs.stat = () => 100;
 

@@ -14,6 +14,7 @@ import type {
   OsAndLang,
 } from "../bridge";
 import { HOST_TOKEN, HOST_TOKEN_ANDROID } from "../bridge";
+import { bytesToHex } from "../bytes";
 
 export interface SentRecord {
   to: "midi" | "gm2synth" | "player";
@@ -73,11 +74,8 @@ export function synthKey(group: number, value: number, part: number): string {
   return `${group}/${value}/${part}`;
 }
 
-export function toHex(bytes: Uint8Array): string {
-  let out = "";
-  for (const b of bytes) out += b.toString(16).padStart(2, "0").toUpperCase();
-  return out;
-}
+/** Hexadecimal text of bytes, as the host's file reads answer. */
+export const toHex = bytesToHex;
 
 export function createFakeHost(options: FakeHostOptions = {}): FakeHost {
   const os = options.os ?? "ios";

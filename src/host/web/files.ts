@@ -3,41 +3,11 @@
 // read with a synchronous request and picked files are read into memory before the page hears
 // of them.
 import type { HexText, NativeFs } from "../bridge";
+import { bytesToHex, loadBytesSync } from "../bytes";
+
+export { bytesToHex, loadBytesSync };
 
 export type ByteLoader = (path: string) => Uint8Array | null;
-
-/**
- * Synchronous GET that keeps bytes intact (each byte comes back as one char code). A server
- * that answers an unknown path with its index page (as single-page servers do) has no file.
- */
-export function loadBytesSync(path: string): Uint8Array | null {
-  if (typeof XMLHttpRequest === "undefined") return null;
-  try {
-    const request = new XMLHttpRequest();
-    request.open("GET", path, false);
-    request.overrideMimeType("text/plain; charset=x-user-defined");
-    // Not the default "*/*", which such servers answer with the index page.
-    request.setRequestHeader("Accept", "application/octet-stream");
-    request.send();
-    if (request.status !== 200) return null;
-    const type = request.getResponseHeader("Content-Type") ?? "";
-    if (type.startsWith("text/html") && !/\.html?$/i.test(path.split(/[?#]/)[0])) return null;
-    const text = request.responseText;
-    const bytes = new Uint8Array(text.length);
-    for (let i = 0; i < text.length; i++) bytes[i] = text.charCodeAt(i) & 0xff;
-    return bytes;
-  } catch {
-    return null;
-  }
-}
-
-const HEX = Array.from({ length: 256 }, (_, b) => b.toString(16).padStart(2, "0").toUpperCase());
-
-export function bytesToHex(bytes: Uint8Array): HexText {
-  const parts = new Array<string>(bytes.length);
-  for (let i = 0; i < bytes.length; i++) parts[i] = HEX[bytes[i]];
-  return parts.join("");
-}
 
 /** The part of the bytes from offset with length bytes (default: the rest); empty past the end. */
 export function sliceHex(bytes: Uint8Array, offset = 0, length?: number): HexText {
