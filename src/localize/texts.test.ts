@@ -5,8 +5,8 @@ import { buildTextTable } from "../../tools/texts/table";
 
 const CSV_TEXT = readFileSync(new URL("./texts.csv", import.meta.url), "utf8");
 const parsed = Papa.parse<string[]>(CSV_TEXT, { delimiter: ",", skipEmptyLines: true });
-const [header, ...rows] = parsed.data;
-const byKey = new Map(rows.map((row) => [row[0], row]));
+const [header, ...allRows] = parsed.data;
+const byKey = new Map(allRows.map((row) => [row[0], row]));
 const LANGUAGES = ["en", "ja", "zhs", "zht"] as const;
 const column = (language: (typeof LANGUAGES)[number]) => LANGUAGES.indexOf(language) + 1;
 const textOf = (key: string, language: (typeof LANGUAGES)[number] = "en") =>
@@ -121,12 +121,15 @@ const FAMILIES: [string, string[], number][] = [
   ["key names", KEY_NAMES, 12],
 ];
 const EXPECTED_KEYS = FAMILIES.flatMap(([, keys]) => keys);
+// The specified families come first; the rows after them are our own texts.
+const rows = allRows.slice(0, EXPECTED_KEYS.length);
+const ownRows = allRows.slice(EXPECTED_KEYS.length);
 
 describe("text table: shape", () => {
   it("parses without errors, with the header and five fields in every row", () => {
     expect(parsed.errors).toEqual([]);
     expect(header).toEqual(["key", "en", "ja", "zhs", "zht"]);
-    expect(rows.filter((row) => row.length !== 5).map((row) => row[0])).toEqual([]);
+    expect(allRows.filter((row) => row.length !== 5).map((row) => row[0])).toEqual([]);
   });
 
   it("has exactly the 466 keys in table order", () => {
@@ -144,7 +147,7 @@ describe("text table: shape", () => {
   );
 
   it("fills every cell", () => {
-    const empty = rows.flatMap((row) =>
+    const empty = allRows.flatMap((row) =>
       LANGUAGES.filter((_, i) => (row[i + 1] ?? "").trim() === "").map((l) => `${row[0]}/${l}`),
     );
     expect(empty).toEqual([]);
@@ -156,6 +159,22 @@ describe("text table: shape", () => {
 
   it("is the file that the generator writes from the text sources", () => {
     expect(CSV_TEXT).toBe(buildTextTable());
+  });
+});
+
+describe("text table: our own texts", () => {
+  it("follow the specified families with unique lower snake case keys of their own", () => {
+    const keys = ownRows.map((row) => row[0]);
+    expect(keys.filter((key) => !/^[a-z][a-z0-9]*(_[a-z0-9]+)*$/.test(key))).toEqual([]);
+    expect(keys.filter((key) => EXPECTED_KEYS.includes(key))).toEqual([]);
+    expect(keys.filter((key, i) => keys.indexOf(key) !== i)).toEqual([]);
+  });
+
+  it("put names only through the one placeholder, at most once a text", () => {
+    const doubled = ownRows.filter((row) =>
+      row.slice(1).some((text) => text.split("__name__").length > 2),
+    );
+    expect(doubled.map((row) => row[0])).toEqual([]);
   });
 });
 
@@ -286,7 +305,7 @@ describe("text table: texts", () => {
   });
 
   it("holds no markup characters, since every text is put into the page as markup", () => {
-    const marked = rows.filter((row) => row.slice(1).some((text) => /[<>&]/.test(text)));
+    const marked = allRows.filter((row) => row.slice(1).some((text) => /[<>&]/.test(text)));
     expect(marked.map((row) => row[0])).toEqual([]);
   });
 
