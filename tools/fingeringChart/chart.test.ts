@@ -8,7 +8,7 @@ import { romPath } from "../../src/host/web/webHost";
 import { CHART, noteName } from "./definition";
 import { CHART_FILE } from "./files";
 import { PAGE, type ChartPage, type Item, type Measure } from "./layout";
-import { layoutChart, renderChart } from "./render";
+import { drawItem, layoutChart, renderChart, TONES, type DrawTarget } from "./render";
 
 type Key = Extract<Item, { kind: "key" }>;
 type Text = Extract<Item, { kind: "text" }>;
@@ -99,7 +99,8 @@ describe("fingering chart", () => {
     close(at(60).x, at(72).x);
     close(at(60).y, at(71).y);
     close(at(47).x, at(59).x);
-    expect(at(60).x).toBeLessThan(at(61).x);
+    const row4 = Array.from({ length: 12 }, (_, i) => at(60 + i).x);
+    expect([...row4].sort((a, b) => a - b)).toEqual(row4);
     expect(at(59).y).toBeLessThan(at(60).y);
     expect(at(72).y).toBeLessThan(at(84).y);
   });
@@ -159,5 +160,21 @@ describe("fingering chart", () => {
     expect(texts).toContain("Fluvent mini Fingering Chart");
     expect(texts).toContain(heading);
     expect(texts).toContain(mode);
+  });
+
+  it("fills pressed keys and leaves open ones white inside an outline, flipped onto the page", () => {
+    const circles: unknown[] = [];
+    const target = {
+      drawCircle: (options: unknown) => void circles.push(options),
+    } as unknown as DrawTarget;
+    const fonts = {} as Parameters<typeof drawItem>[2];
+    for (const pressed of [true, false]) {
+      drawItem(target, { kind: "key", note: 60, index: 0, cx: 50, cy: 100, r: 3, pressed }, fonts);
+    }
+    const outline = { borderColor: TONES.ink, x: 50, y: PAGE.height - 100, size: 3 };
+    expect(circles).toEqual([
+      expect.objectContaining({ ...outline, color: TONES.ink }),
+      expect.objectContaining({ ...outline, color: TONES.paper }),
+    ]);
   });
 });

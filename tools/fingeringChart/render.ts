@@ -1,6 +1,6 @@
 // Draws the laid-out chart with pdf-lib. Everything that could differ between two runs (dates,
 // producer, document IDs) is fixed, so the shipped file is reproducible byte for byte.
-import { PDFDocument, rgb, StandardFonts, type Color, type PDFFont } from "pdf-lib";
+import { PDFDocument, rgb, StandardFonts, type Color, type PDFFont, type PDFPage } from "pdf-lib";
 import { CHART } from "./definition";
 import {
   layoutPage,
@@ -12,7 +12,7 @@ import {
   type Tone,
 } from "./layout";
 
-const TONES: Readonly<Record<Tone, Color>> = {
+export const TONES: Readonly<Record<Tone, Color>> = {
   ink: rgb(0.1, 0.12, 0.17),
   muted: rgb(0.33, 0.36, 0.42),
   line: rgb(0.62, 0.65, 0.7),
@@ -29,11 +29,10 @@ export function layoutChart(measure: Measure): ChartPage[] {
   );
 }
 
-function drawItem(
-  page: ReturnType<PDFDocument["addPage"]>,
-  item: Item,
-  fonts: Record<"regular" | "bold", PDFFont>,
-) {
+/** The part of a pdf-lib page that the chart draws with. */
+export type DrawTarget = Pick<PDFPage, "drawSvgPath" | "drawCircle" | "drawText">;
+
+export function drawItem(page: DrawTarget, item: Item, fonts: Record<"regular" | "bold", PDFFont>) {
   const H = PAGE.height;
   switch (item.kind) {
     case "shape":
