@@ -128,6 +128,54 @@ describe("the end of the file in mode OFF", () => {
   });
 });
 
+describe("the loop and end boundaries", () => {
+  it.each([
+    [9.74, 1],
+    [9.75, 1], // exactly 0.25 s left is not yet the end
+    [9.76, 0],
+  ])("in mode OFF a poll at %s s of 10 s leaves the player in status %i", (at, status) => {
+    const b = bed({ length: 10 });
+    b.view.playMusic("music/a/song.mp3");
+    b.clip.at = at;
+    vi.advanceTimersByTime(100);
+    expect(b.player.status()).toBe(status);
+  });
+
+  it.each([
+    [39.9, false],
+    [40, true],
+  ])("in AB with B at 40 s, a poll at %s s jumps to A: %s", (at, jumps) => {
+    const b = bed();
+    b.view.playMusic("music/a/song.mp3");
+    b.clip.at = 20;
+    b.view.changeLoopMode();
+    b.clip.at = 40;
+    b.view.changeLoopMode();
+    b.clip.at = at;
+    vi.advanceTimersByTime(100);
+    expect(b.clip.at).toBe(jumps ? 20 : at);
+  });
+
+  it("point A at the very end of the file stands one second before it", () => {
+    const b = bed();
+    b.view.playMusic("music/a/song.mp3");
+    b.clip.at = 100;
+    b.view.changeLoopMode();
+    expect(b.view).toMatchObject({ rangeA: 100, posA: 99 });
+  });
+
+  it("the host's end of the file in mode OFF pauses, and does not start the song again", () => {
+    const b = bed({ length: 10 });
+    b.view.playMusic("music/a/song.mp3");
+    b.clip.at = 9.8; // a late poll has not seen the end yet
+    b.player.event.eof();
+    vi.advanceTimersByTime(1000);
+    expect(b.player.status()).toBe(0);
+    expect(b.ops("locate")).toEqual([]);
+    expect(b.view.timeText).toBe("0:10");
+  });
+});
+
 describe("per-file settings", () => {
   it("stores a new file's default record at once and the volume is 100 when absent", () => {
     const b = bed();
