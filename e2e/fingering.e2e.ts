@@ -81,15 +81,24 @@ describe.skipIf(!hasBrowser)(
       await expect.poll(() => keyOn(page, "FLUVENT_BUTTON_4")).toBe(true);
       await pressKey(page, "FLUVENT_BUTTON_4");
       await expect.poll(() => keyOn(page, "FLUVENT_BUTTON_4")).toBe(false);
-      await page.click('[data-test="key-note-value-next"]');
+      // Choosing the note from its list keeps the instrument reporting its keys.
+      await page.click('[data-test="key-note-value-value"]');
+      await page.click('[data-test="select-list"] .sp-line[data-index="64"]'); // E4
+      await page.waitForSelector('[data-test="fingering-editor"]');
       const note = await page.locator('[data-test="key-note-value-value"]').innerText();
+      expect(note).toBe("E4");
+      expect(await reportsKeys(page)).toBe(true);
+      await pressKey(page, "FLUVENT_BUTTON_4");
+      await expect.poll(() => keyOn(page, "FLUVENT_BUTTON_4")).toBe(true);
+      await pressKey(page, "FLUVENT_BUTTON_4");
+      await expect.poll(() => keyOn(page, "FLUVENT_BUTTON_4")).toBe(false);
       await page.screenshot({ path: screenshotPath("fingering-editor-en") });
 
       await footer(page, "WRITE");
       await expect.poll(() => read(page, FINGERING_USER_3_HIGH, 6)).toBe("000000000165");
       expect(await reportsKeys(page)).toBe(false);
       const noteByte = Number.parseInt((await read(page, FINGERRING_USER_NOTE_3, 1)) ?? "", 16);
-      expect(noteByte).toBeGreaterThanOrEqual(48);
+      expect(noteByte).toBe(64);
 
       // Opened again: the stored copy, the same note; BACK writes nothing.
       await page.click('[data-test="user-fingering-edit-3"]');

@@ -73,6 +73,28 @@ describe.skipIf(!hasBrowser)("the metronome", () => {
     await context.close();
   });
 
+  it("shows each beat on the pad while it plays, the first of the bar marked", async () => {
+    const { page, context, errors } = await openOffline(browser);
+    expect(await page.locator('[data-test="beat-on"]').count()).toBe(0);
+    expect(await page.locator('[data-test="beats"] .mt-beat.is-first').count()).toBe(1);
+    await page.click('[data-test="toggle"]');
+    // At 120 beats per minute two seconds pass every beat of the bar.
+    const seen = new Set<number>();
+    for (let i = 0; i < 20; i++) {
+      seen.add(
+        await page
+          .locator('[data-test="beats"] .mt-beat')
+          .evaluateAll((dots) => dots.findIndex((d) => d.classList.contains("is-on"))),
+      );
+      await page.waitForTimeout(120);
+    }
+    expect([...seen].sort()).toEqual([0, 1, 2, 3]);
+    await page.click('[data-test="toggle"]');
+    expect(await page.locator('[data-test="beat-on"]').count()).toBe(0);
+    expect(errors).toEqual([]);
+    await context.close();
+  });
+
   it("opens the slider panel from a display and closes it from outside or with the back key", async () => {
     const { page, context, errors } = await openOffline(browser);
     await page.click('[data-test="level-value"]');
@@ -109,6 +131,8 @@ describe.skipIf(!hasBrowser)("the metronome", () => {
       await page.click('[data-test="toggle"]');
       await settle(page);
       await page.screenshot({ path: screenshotPath(`metronome-${layout}-playing-${lang}`) });
+      await page.waitForSelector('[data-test="beats"] .mt-beat:nth-child(2).is-on');
+      await page.screenshot({ path: screenshotPath(`metronome-${layout}-beat-2-${lang}`) });
       await page.click('[data-test="toggle"]');
       await page.click('[data-test="tempo-value"]');
       await page.waitForSelector('[data-test="slider-panel"]');

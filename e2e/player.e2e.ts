@@ -115,6 +115,12 @@ describe.skipIf(!hasBrowser)("the song player", () => {
     expect(inLoop.seek).toBeGreaterThanOrEqual(looped.posA - 0.05);
     expect(inLoop.seek).toBeLessThan(looped.posB + 0.3);
 
+    // The scale reads the speeds its marks stand for, like the label.
+    expect(await page.locator('[data-test="speed-marks"] span').allInnerTexts()).toEqual([
+      "50%",
+      "100%",
+      "200%",
+    ]);
     await page.locator('[data-test="speed"] input').fill("100");
     await page.locator('[data-test="speed"] input').dispatchEvent("change");
     expect(await page.textContent('[data-test="speed-label"]')).toBe("200%");
@@ -136,6 +142,28 @@ describe.skipIf(!hasBrowser)("the song player", () => {
     await page.click('[data-test="play"]');
     await page.waitForTimeout(300);
     expect((await view(page)).isPlaying).toBe(false);
+    expect(errors).toEqual([]);
+    await context.close();
+  });
+
+  it("without a loop, plays to the end at double speed and stays paused there", async () => {
+    const { page, context, errors } = await openPlayer(browser);
+    await pickSong(page);
+    await page.waitForFunction(
+      () => (window as unknown as PageWindow).fluventApp.playerAccessor.playerView.totaltime > 5,
+    );
+    await page.locator('[data-test="speed"] input').fill("100");
+    await page.locator('[data-test="speed"] input').dispatchEvent("change");
+    await page.waitForFunction(
+      () => !(window as unknown as PageWindow).fluventApp.playerAccessor.playerView.isPlaying,
+      undefined,
+      { timeout: 8000 },
+    );
+    await page.waitForTimeout(1500);
+    const ended = await view(page);
+    expect(ended.isPlaying).toBe(false);
+    expect(ended.seek).toBeGreaterThan(ended.totaltime - 0.5);
+    expect(await page.textContent('[data-test="time"]')).toBe("0:06");
     expect(errors).toEqual([]);
     await context.close();
   });

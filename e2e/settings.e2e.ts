@@ -96,6 +96,27 @@ describe.skipIf(!hasBrowser)("the settings screens with the virtual instrument",
     await context.close();
   });
 
+  it("shows the instrument's factory values after a factory reset", async () => {
+    const { page, context, errors } = await openApp(browser, { query: "?virtual=1" });
+    await connect(page);
+    await page.click('[data-test="subtab-FINGERING"]');
+    await page.click('[data-test="fingering-mode-value-next"]');
+    await expect.poll(() => rowValue(page, "fingering-mode-value")).toBe("TRUMPET");
+    await page.click('[data-test="subtab-SYSTEM"]');
+    await dismissAlerts(page);
+    await page.click('[data-test="beep-off"]');
+    await expect.poll(() => instrumentValue(page, "SYSTEM_MUTE_BEEP")).toBe(1);
+
+    await page.click('[data-test="reset"]');
+    await page.evaluate(() => (window as unknown as PageWindow).fluventApp.modalConfirm.submit());
+    await dismissAlerts(page);
+    await expect.poll(() => page.locator('[data-test="beep-on"].is-selected').count()).toBe(1);
+    await page.click('[data-test="subtab-FINGERING"]');
+    await expect.poll(() => rowValue(page, "fingering-mode-value")).toBe("RECORDER");
+    expect(errors).toEqual([]);
+    await context.close();
+  });
+
   it.each([
     ["en", "en-US"],
     ["ja", "ja-JP"],

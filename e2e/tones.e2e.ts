@@ -188,6 +188,37 @@ describe.skipIf(!hasBrowser)("the tones screen", () => {
   });
 
   it.each([
+    ["en", "en-US", "The saved App Sound tones could not be read"],
+    ["ja", "ja-JP", "保存されていたアプリサウンドの音色を読み込めなかった"],
+  ])(
+    "%s: unreadable saved app tones give the factory tones and say so",
+    async (lang, locale, says) => {
+      const { page, context, errors } = await openOffline(browser, locale);
+      // A stored list that parses but holds no usable preset.
+      await page.evaluate(() => localStorage.setItem("userset", "[{}]"));
+      await page.reload();
+      await waitForStartup(page);
+      await page.click(footer(INFO, "cancel"));
+      await page.click(".fv-modal [data-modal-submit]");
+      await page.waitForSelector(".fv-modal", { state: "detached" });
+      await page.click(`${PANE} [data-test="output-app"]`);
+      await page.locator('.fv-modal__card[data-kind="confirm"]').waitFor();
+      await page.click(".fv-modal [data-modal-submit]");
+      const alert = page.locator(".fv-modal__card");
+      await expect.poll(() => alert.innerText()).toContain(says);
+      await settle(page);
+      await page.screenshot({ path: screenshotPath(`tones-presets-unreadable-${lang}`) });
+      await page.click(".fv-modal [data-modal-submit]");
+      expect(await page.locator(`${list("wood-winds")} [data-test="tone-name"]`).count()).toBe(24);
+      expect(await page.evaluate(() => JSON.parse(localStorage.getItem("userset")!).length)).toBe(
+        71,
+      );
+      expect(errors).toEqual([]);
+      await context.close();
+    },
+  );
+
+  it.each([
     { lang: "en", locale: "en-US", width: 375 },
     { lang: "ja", locale: "ja-JP", width: 375 },
     { lang: "en", locale: "en-US", width: 768 },

@@ -195,11 +195,29 @@ describe("block replies", () => {
     expect(row("fingering-mode-value").label).toBe("TRUMPET");
   });
 
-  it("a whole fingering block sets only the fingering type", () => {
-    const bytes = new Array(256).fill(1);
+  it("a whole fingering block sets the fingering type and the ten on/off buttons, not the notes", () => {
+    // Fingering n: on/off at 1 + 8(n - 1), its key words, then its note.
+    const bytes = new Array(256).fill(0);
+    bytes[0] = 1;
+    for (const n of [1, 4, 10]) bytes[1 + 8 * (n - 1)] = 1;
+    for (let n = 1; n <= 10; n++) bytes[8 * n] = 60;
+    bed.settings.state.userFingering[1].text = "ON";
+    bed.settings.state.userFingering[1].selected = true;
     bed.receive(block(ADDRESS.FINGERING_TYPE, bytes));
     expect(row("fingering-mode-value").label).toBe("RECORDER");
-    expect(bed.settings.state.userFingering[0].text).toBe("OFF");
+    expect(bed.settings.state.userFingering.map((b) => b.text)).toEqual([
+      "ON",
+      "OFF",
+      "OFF",
+      "ON",
+      "OFF",
+      "OFF",
+      "OFF",
+      "OFF",
+      "OFF",
+      "ON",
+    ]);
+    expect(bed.settings.state.userFingering[1].selected).toBe(false);
     expect(bed.host.storage.has("userFingering")).toBe(false);
   });
 
@@ -227,7 +245,11 @@ describe("block replies", () => {
     midi[1] = 9;
     midi[2] = 64;
     midi[15] = 33;
+    midi[16] = 5;
+    midi[17] = 100;
     midi[18] = 97;
+    midi[19] = 3;
+    midi[20] = 127;
     bed.receive(block("00273300", midi));
     const control = new Array(55).fill(0);
     control[14] = 7;
@@ -239,6 +261,11 @@ describe("block replies", () => {
     expect(row("midi-velocity-setting-value").label).toBe("64");
     expect(row("midi-breath-out-param-1-value").label).toBe("CC33");
     expect(row("midi-breath-out-param-2-value").label).toBe("AFTER TOUCH");
+    expect(
+      ["min-1", "max-1", "min-2", "max-2"].map(
+        (r) => row(`midi-breath-out-param-${r}-value`).label,
+      ),
+    ).toEqual(["5", "100", "3", "127"]);
     expect(row("key-response-speed-value").label).toBe("7");
     expect(row("bless-threshold-level-value").label).toBe("3");
     expect(row("breath-curve-value").label).toBe("H1");

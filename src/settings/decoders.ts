@@ -37,7 +37,9 @@ const LONG_OFFSETS: Readonly<Record<string, readonly number[]>> = Object.freeze(
   "00273200": [5, 7, 8, 10, 14],
   "00273300": [1, 2, ...Array.from({ length: 20 }, (_, i) => 15 + i)],
   "00273400": [14, 16, 19, 0x14, 0x15, 0x17, 0x18, 0x1a, 0x35],
-  "00350000": [0],
+  // The fingering mode, then each user fingering's on/off byte (eight bytes per fingering), so
+  // a full read refreshes the ten buttons too.
+  "00350000": [0, ...Array.from({ length: 10 }, (_, i) => 1 + 8 * i)],
   "00420000": [0, 3, 5],
 });
 export const BLOCK_STARTS: readonly string[] = Object.keys(LONG_OFFSETS);

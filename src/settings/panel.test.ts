@@ -1,6 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { ADDRESS } from "../fluvent/constant";
 import { createRQ1Message, createSysExSetMessage } from "../fluvent/tl_sysex_util";
+import { createVirtualInstrument } from "../host/virtual/instrument";
 import { createTestBed, type TestBed } from "./fixtures/app";
 import { TABS } from "./panel";
 import { buildLineOf, updatePageFor } from "./systemActions";
@@ -93,7 +94,7 @@ describe("speaker", () => {
 });
 
 describe("factory reset", () => {
-  it("writes the reset, then four requests at 200, 300, 400 and 500 ms, alert or not", () => {
+  it("writes the reset, then reads back every block it changes, alert or not", () => {
     const modal = bed.app.modalConfirm;
     bed.settings.system.confirmReset();
     expect(modal.isConfirm).toBe(true);
@@ -102,15 +103,16 @@ describe("factory reset", () => {
     expect(modal.message).toBe(text("reset_finished"));
     expect(modal.needToShowBluetoothDisconnectAlertSubmit).toBe(true);
     const at: string[][] = [];
-    for (const step of [199, 1, 100, 100, 100, 1000]) {
+    for (const step of [199, 1, 100, 100, 100, 100, 1000]) {
       vi.advanceTimersByTime(step);
       at.push(bed.takeSent());
     }
     expect(at).toEqual([
       [],
-      [createRQ1Message("00273200", "00000012")],
+      [createRQ1Message("00273200", "00000015")],
       [createRQ1Message("00273300", "00000023")],
       [createRQ1Message("00273400", "00000037")],
+      [createRQ1Message("00350000", "00000051")],
       [createRQ1Message("00420000", "00000006")],
       [],
     ]);
@@ -120,6 +122,43 @@ describe("factory reset", () => {
     expect(modal.message).toContain(text("bluetooth_disconnect_description"));
     vi.advanceTimersByTime(1000);
     expect(bed.takeSent()).toEqual([]);
+  });
+
+  it("shows the instrument's factory values afterwards, and the key editors ask it again", () => {
+    const instrument = createVirtualInstrument();
+    instrument.transmitter = (message) => bed.receive(message);
+    const deliver = () => {
+      for (const message of bed.takeSent()) instrument.receive(message);
+      vi.advanceTimersByTime(20);
+    };
+    // Beep muted, trumpet fingering, user fingering 4 on, the flat key disabled.
+    instrument.turn(ADDRESS.SYSTEM_MUTE_BEEP, 1);
+    instrument.turn(ADDRESS.FINGERING_TYPE, 3);
+    instrument.turn(ADDRESS.FINGERING_USER_4, 1);
+    bed.settings.panel.selectTab(TABS.FINGERING);
+    deliver();
+    bed.app.disableKey.openDisableKeyEditor();
+    deliver();
+    bed.app.disableKey.toggleKey("disable", "FLUVENT_BUTTON_FLAT");
+    bed.app.disableKey.writeDisableKeyEditor();
+    deliver();
+    expect(bed.settings.panel.muteBeep).toBeTruthy();
+    expect(bed.settings.state.rows["fingering-mode-value"].label).toBe("TRUMPET");
+    expect(bed.settings.state.userFingering[3].text).toBe("ON");
+
+    bed.settings.system.resetSystem();
+    deliver();
+    for (let i = 0; i < 6; i++) {
+      vi.advanceTimersByTime(100);
+      deliver();
+    }
+    expect(bed.settings.panel.muteBeep).toBeFalsy();
+    expect(bed.settings.state.rows["fingering-mode-value"].label).toBe("RECORDER");
+    expect(bed.settings.state.userFingering[3].text).toBe("OFF");
+    bed.app.modalConfirm.hide();
+    bed.app.disableKey.openDisableKeyEditor();
+    expect(bed.takeSent()).toContain(createRQ1Message(ADDRESS.KEY_HIGH, "00000006"));
+    instrument.dispose();
   });
 
   it("cancel sends nothing", () => {
@@ -154,6 +193,30 @@ describe("sub-tabs", () => {
       bed.app.modalConfirm.submit();
       expect(bed.app.shell.dialogHost.body).toBe("update-screen");
     }
+  });
+
+  it("asks again on every entry into SYSTEM while an update is needed", () => {
+    vi.spyOn(bed.app.FV.midi, "needToUpdate").mockReturnValue(true);
+    for (let i = 0; i < 2; i++) {
+      bed.settings.panel.selectTab(TABS.SYSTEM);
+      expect(bed.app.modalConfirm.isShowing).toBe(true);
+      bed.app.modalConfirm.cancel();
+      bed.settings.panel.selectTab(TABS.CONTROL);
+    }
+  });
+
+  it.each([
+    ["the screen's back button", () => bed.app.shell.dialogHost.hide()],
+    ["the back key", () => bed.app.shell.backKey.press()],
+  ])("leaving the update screen by %s decides the highlight again", (_name, leave) => {
+    const needed = vi.spyOn(bed.app.FV.midi, "needToUpdate").mockReturnValue(true);
+    bed.settings.panel.selectTab(TABS.SYSTEM);
+    bed.app.modalConfirm.submit();
+    expect(bed.settings.panel.updateHighlighted).toBe(true);
+    needed.mockReturnValue(false);
+    leave();
+    expect(bed.app.shell.dialogHost.visible).toBe(false);
+    expect(bed.settings.panel.updateHighlighted).toBe(false);
   });
 });
 

@@ -81,6 +81,8 @@ const FINGERING_REQUESTS: readonly string[] = [
   ),
 ];
 
+const UPDATE_BODY = "update-screen";
+
 export function createPanel(app: App, pickers: Pickers, tables: () => ValueTables): Panel {
   const ports = portsOf(app);
   let mounted = false;
@@ -159,9 +161,7 @@ export function createPanel(app: App, pickers: Pickers, tables: () => ValueTable
       panel.tab = tab;
       panel.scrollToTop++;
       if (tab === TABS.SYSTEM) {
-        const fv = (app as unknown as LooseFV).FV?.midi;
-        const needed = fv?.needToUpdate?.() ?? false;
-        panel.updateHighlighted = needed;
+        const needed = refreshUpdateHighlight();
         if (needed) {
           ports
             .modal()
@@ -175,6 +175,23 @@ export function createPanel(app: App, pickers: Pickers, tables: () => ValueTable
       }
     },
   });
+
+  function refreshUpdateHighlight(): boolean {
+    const fv = (app as unknown as LooseFV).FV?.midi;
+    const needed = fv?.needToUpdate?.() ?? false;
+    panel.updateHighlighted = needed;
+    return needed;
+  }
+
+  // Leaving the update screen (its back button, or the back key) may leave the instrument
+  // current or still behind: the Update button's highlight is decided again.
+  watch(
+    () => app.shell?.dialogHost.body,
+    (body, previous) => {
+      if (previous === UPDATE_BODY && body !== UPDATE_BODY) refreshUpdateHighlight();
+    },
+    { flush: "sync" },
+  );
 
   // A change is written whatever its source, so a differing value from the instrument is
   // written back once.

@@ -18,6 +18,7 @@ interface ModalConfirmLike {
 interface ParameterLinkLike {
   dt1(address: string, data: unknown, byteLength?: number): void;
   rq1(address: string | string[], size?: number): void;
+  isConnected?(): boolean;
   getCachedValue(address: string): unknown;
   addCallback(address: string, callback: (value: unknown, timestamp?: number) => void): string;
 }

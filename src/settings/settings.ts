@@ -54,6 +54,7 @@ export interface SettingsAccessor {
   setUpdateDescription(): void;
   openUpdateScreen(): void;
   resetSystem(): void;
+  readBackAllSettings(): void;
   fontReseter(): void;
 }
 
@@ -65,6 +66,7 @@ export function settingsAccessorOf(settings: Settings): SettingsAccessor {
     setUpdateDescription: () => system.setUpdateDescription(),
     openUpdateScreen: () => system.openUpdateScreen(),
     resetSystem: () => system.resetSystem(),
+    readBackAllSettings: () => system.readBackAllSettings(),
     fontReseter: () => system.fontReseter(),
   };
 }

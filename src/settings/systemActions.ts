@@ -14,12 +14,17 @@ import type { SettingsState } from "./state";
 export const FIRST_STEP_KEY = "isShownBlessCurveOnFirstStep";
 export const BLE_INFO_KEY = "doNotShowAgainBLEInfo";
 
-/** Block requests that refresh the rows after a factory reset, with their delays after OK. */
+/**
+ * Block requests that refresh every row a factory reset changes, with their delays: the system
+ * block up to the beep, the MIDI and control blocks, the fingering block up to the tenth user
+ * fingering's note, and the sound block.
+ */
 export const RESET_REQUESTS: ReadonlyArray<[number, string, string]> = [
-  [200, "00273200", "00000012"],
+  [200, "00273200", "00000015"],
   [300, "00273300", "00000023"],
   [400, "00273400", "00000037"],
-  [500, "00420000", "00000006"],
+  [500, "00350000", "00000051"],
+  [600, "00420000", "00000006"],
 ];
 
 export interface SystemView {
@@ -38,6 +43,11 @@ export interface SystemActions {
   setBeepMuted(muted: boolean): void;
   confirmReset(): void;
   resetSystem(): void;
+  /**
+   * After the instrument's settings changed as a whole: reads again every block the change
+   * touches and makes each key editor ask the instrument again on its next opening.
+   */
+  readBackAllSettings(): void;
   openProductInfo(): void;
   showHiddenSettingsAgain(): void;
   openLicense(): void;
@@ -122,8 +132,12 @@ export function createSystemActions(
       modal?.showAlert("", ports.localize("reset_finished")).onSubmit(() => {
         modal.showBluetoothDisconnectAlert();
       });
-      // The rows refresh whether or not the alert has been read; the fingering block is not
-      // read again.
+      // The rows refresh whether or not the alert has been read.
+      actions.readBackAllSettings();
+    },
+
+    readBackAllSettings() {
+      app.disableKey?.forgetAsked();
       for (const [delay, address, size] of RESET_REQUESTS) {
         setTimeout(() => ports.sendRaw(createRQ1Message(address, size)), delay);
       }

@@ -164,6 +164,34 @@ describe("output switch", () => {
     expect(bed.sound.view.scroll).toMatchObject({ list: "fluvent", toneId: 1003 });
   });
 
+  it.each([
+    ["the instrument, reporting a tone past its list", true, "fluvent"],
+    ["the app, whose current preset is in no list", false, "wood-winds"],
+  ])("switching to %s shows the output's first tab", (_name, toInstrument, tab) => {
+    const bed = createSoundBed({ connected: true });
+    bed.sound.start();
+    bed.sound.soundOutputs.isFluvent = !toInstrument;
+    bed.report("CURRENT_TONE_NO_VOLUME", 20);
+    bed.app.gm2param.setnum = 99;
+    bed.sound.soundOutputs.isFluvent = toInstrument;
+    expect(bed.sound.view.activeTab).toBe(tab);
+  });
+
+  it("tells once, when the app output is chosen, that the stored app tones were unreadable", () => {
+    const bed = createSoundBed();
+    bed.app.gm2param.notice = "app_sound_presets_unreadable";
+    bed.sound.start();
+    expect(bed.app.modalConfirm.isShowing).toBe(false);
+    bed.sound.soundOutputs.isFluvent = false;
+    expect(bed.app.modalConfirm.message).toBe(
+      "The saved App Sound tones could not be read, so the factory tones are used.",
+    );
+    bed.app.modalConfirm.submit();
+    bed.sound.soundOutputs.isFluvent = true;
+    bed.sound.soundOutputs.isFluvent = false;
+    expect(bed.app.modalConfirm.isShowing).toBe(false);
+  });
+
   it("a connection that finds the output on the instrument only mutes again", () => {
     const bed = createSoundBed();
     bed.sound.start();

@@ -503,7 +503,16 @@ export function createSoundAccessor(app: App): SoundAccessor {
         s.redirectByTypeId(ID_ADJUSTER + n);
       } else {
         s.redirectByTypeId(gm2()?.setnum ?? 0);
+        // Told where it matters: the stored App Sound tones were unreadable at start.
+        const notice = gm2()?.notice;
+        if (notice) {
+          gm2().notice = null;
+          app.modalConfirm?.showAlert("", text(notice));
+        }
       }
+      // A tone in no list of this output leaves the other output's tab, which shows nothing.
+      const own = val ? s.view.activeTab === FLUVENT_LIST : s.view.activeTab !== FLUVENT_LIST;
+      if (!own) s.view.activeTab = val ? FLUVENT_LIST : listTag[0];
     },
     { flush: "sync" },
   );

@@ -1,4 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
+import { watch } from "vue";
 import { createApp } from "../../app";
 import { createFakeHost } from "../../host/fake/fakeHost";
 import { METRONOME_KEY } from "./record";
@@ -134,6 +135,43 @@ describe("click scheduling", () => {
     b.metronome.slideTempo(60);
     vi.advanceTimersByTime(3000);
     expect(clicks(b.take())).toEqual([start, start + 500, start + 1500, start + 2500]);
+  });
+});
+
+describe("the beat shown", () => {
+  it.each([120, 77, 300])(
+    "at %i beats per minute changes at each click's stamp, the first of four marked",
+    (tempo) => {
+      const b = bed(JSON.stringify({ "metronome-tempo-value": String(tempo) }));
+      b.metronome.load();
+      const shown: [number, number][] = [];
+      watch(
+        () => b.metronome.beat,
+        (beat) => shown.push([beat, b.now()]),
+        { flush: "sync" },
+      );
+      b.metronome.start();
+      expect(b.metronome.beat).toBe(0);
+      vi.advanceTimersByTime(3000);
+      const stamps = clicks(b.take()).filter((t) => t <= b.now());
+      expect(shown.map(([beat]) => beat)).toEqual(stamps.map((_, k) => k % 4));
+      // The timers run on whole milliseconds: each change lands within one of its click.
+      shown.forEach(([, at], k) => expect(Math.abs(at - stamps[k])).toBeLessThan(1));
+      b.metronome.stop();
+      expect(b.metronome.beat).toBe(-1);
+      vi.advanceTimersByTime(1000);
+      expect(b.metronome.beat).toBe(-1);
+    },
+  );
+
+  it("starts again from the first beat", () => {
+    const b = bed();
+    b.metronome.start();
+    vi.advanceTimersByTime(600);
+    expect(b.metronome.beat).toBe(1);
+    b.metronome.stop();
+    b.metronome.start();
+    expect(b.metronome.beat).toBe(0);
   });
 });
 

@@ -19,6 +19,8 @@ import {
 import { createTapTempo } from "./tapTempo";
 
 export const TEMPO_ID = "metronome-tempo-value";
+/** The clicks carry no accent; the pad marks the first of every four beats. */
+export const BEATS_PER_BAR = 4;
 export const LEVEL_ID = "metronome-level-value";
 
 /** A display: its number is both the shown label and the stepping value. */
@@ -37,6 +39,9 @@ export interface Metronome {
   tmpLevelSliderValue: number;
   /** The tap pad shows as pressed from touch start to touch end or cancel. */
   isTapPressed: boolean;
+  /** The beat sounding now within its bar, 0 the first; -1 while stopped. */
+  beat: number;
+  readonly beatsPerBar: number;
   tempo: MetronomeDisplay;
   level: MetronomeDisplay;
   readonly serviceinterval: Millis;
@@ -84,6 +89,8 @@ export function createMetronomeAccessor(app: App): MetronomeAccessor {
   let loaded = false;
   let nextClick: Millis = 0;
   let passTimer: ReturnType<typeof setTimeout> | null = null;
+  let beatCount = 0;
+  const beatTimers = new Set<ReturnType<typeof setTimeout>>();
   // The last reverb entry seen, kept when the tone screen cannot be asked.
   let storedReverb: unknown = 0;
 
@@ -110,10 +117,32 @@ export function createMetronomeAccessor(app: App): MetronomeAccessor {
     const horizon = gm2synth.now() + LOOK_AHEAD;
     const { beats, next } = beatsBefore(nextClick, horizon, () => metronome.tempo.value);
     nextClick = next;
+    const now = gm2synth.now();
     for (const t of beats) {
       for (const message of clickMessages(t)) gm2synth.send(message.text, message.stamp);
+      showBeatAt(t - now, beatCount++ % BEATS_PER_BAR);
     }
     if (metronome.isPlaying) passTimer = setTimeout(doInterval, SERVICE_INTERVAL);
+  }
+
+  // The pad changes when the click sounds, at its clock time, not when the pass hands it over.
+  function showBeatAt(delay: Millis, beat: number): void {
+    if (delay <= 0) {
+      metronome.beat = beat;
+      return;
+    }
+    const timer = setTimeout(() => {
+      beatTimers.delete(timer);
+      if (metronome.isPlaying) metronome.beat = beat;
+    }, delay);
+    beatTimers.add(timer);
+  }
+
+  function clearBeats(): void {
+    for (const timer of beatTimers) clearTimeout(timer);
+    beatTimers.clear();
+    beatCount = 0;
+    metronome.beat = -1;
   }
 
   function cancelPass(): void {
@@ -134,6 +163,8 @@ export function createMetronomeAccessor(app: App): MetronomeAccessor {
     tmpTempoSliderValue: 120,
     tmpLevelSliderValue: 100,
     isTapPressed: false,
+    beat: -1,
+    beatsPerBar: BEATS_PER_BAR,
     tempo: { id: TEMPO_ID, label: "120", value: 120 },
     level: { id: LEVEL_ID, label: "100", value: 100 },
     serviceinterval: SERVICE_INTERVAL,
@@ -149,6 +180,7 @@ export function createMetronomeAccessor(app: App): MetronomeAccessor {
       if (metronome.isPlaying) return;
       // A pass left from a quick stop and start would run a second chain of passes.
       cancelPass();
+      clearBeats();
       metronome.isPlaying = true;
       const now = synth().now();
       synth().send(START_MESSAGE, now);
@@ -163,6 +195,7 @@ export function createMetronomeAccessor(app: App): MetronomeAccessor {
       synth().send(STOP_MESSAGE, synth().now());
       // The clicks already handed over cover the span the pending pass would have covered.
       cancelPass();
+      clearBeats();
     },
 
     toggle() {

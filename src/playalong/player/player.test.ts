@@ -48,6 +48,15 @@ function bed(options: { length?: number; stored?: Record<string, string>; os?: "
   return { host, app, view, clip, ops, last, stored, playFor, player: p };
 }
 
+/** Opens the song, then taps the loop button at each of the positions given. */
+function loopAt(b: ReturnType<typeof bed>, ...positions: number[]) {
+  b.view.playMusic("music/a/song.mp3");
+  for (const at of positions) {
+    b.clip.at = at;
+    b.view.changeLoopMode();
+  }
+}
+
 describe("the loop button", () => {
   it("cycles OFF → A_ONLY → AB → OFF, placing A and B at the positions it was tapped", () => {
     const b = bed();
@@ -66,11 +75,7 @@ describe("the loop button", () => {
 
   it("in AB with A at 20 % and B at 40 % of 100 s, playback reaching 40 s continues at 20 s", () => {
     const b = bed();
-    b.view.playMusic("music/a/song.mp3");
-    b.clip.at = 20;
-    b.view.changeLoopMode();
-    b.clip.at = 39;
-    b.view.changeLoopMode();
+    loopAt(b, 20, 39);
     b.view.rangeB = 40;
     b.playFor(1.5);
     expect(b.ops("locate").map((r) => r.args[0])).toContain(20);
@@ -125,6 +130,48 @@ describe("the end of the file in mode OFF", () => {
     expect(b.ops("play").length).toBe(plays);
     vi.advanceTimersByTime(1);
     expect(b.ops("play").length).toBe(plays + 1);
+  });
+});
+
+describe("the loop and end boundaries", () => {
+  it.each([
+    [9.74, 1],
+    [9.75, 1], // exactly 0.25 s left is not yet the end
+    [9.76, 0],
+  ])("in mode OFF a poll at %s s of 10 s leaves the player in status %i", (at, status) => {
+    const b = bed({ length: 10 });
+    b.view.playMusic("music/a/song.mp3");
+    b.clip.at = at;
+    vi.advanceTimersByTime(100);
+    expect(b.player.status()).toBe(status);
+  });
+
+  it.each([
+    [39.9, false],
+    [40, true],
+  ])("in AB with B at 40 s, a poll at %s s jumps to A: %s", (at, jumps) => {
+    const b = bed();
+    loopAt(b, 20, 40);
+    b.clip.at = at;
+    vi.advanceTimersByTime(100);
+    expect(b.clip.at).toBe(jumps ? 20 : at);
+  });
+
+  it("point A at the very end of the file stands one second before it", () => {
+    const b = bed();
+    loopAt(b, 100);
+    expect(b.view).toMatchObject({ rangeA: 100, posA: 99 });
+  });
+
+  it("the host's end of the file in mode OFF pauses, and does not start the song again", () => {
+    const b = bed({ length: 10 });
+    b.view.playMusic("music/a/song.mp3");
+    b.clip.at = 9.8; // a late poll has not seen the end yet
+    b.player.event.eof();
+    vi.advanceTimersByTime(1000);
+    expect(b.player.status()).toBe(0);
+    expect(b.ops("locate")).toEqual([]);
+    expect(b.view.timeText).toBe("0:10");
   });
 });
 

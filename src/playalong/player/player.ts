@@ -431,8 +431,16 @@ export function createPlayerAccessor(app: App): PlayerAccessor {
   });
 
   const events = player().event;
-  // The end repeats from A; an ended player reports no playback, so resume it here too.
+  // Without a loop the end pauses: a late poll at high speed must not start the song again.
+  // In a loop the end repeats from A; an ended player reports no playback, so resume it too.
   events.eof = () => {
+    if (!inLoop()) {
+      player().pause();
+      view.isPlaying = false;
+      view.seek = view.totaltime;
+      view.timeText = timeLabel(view.totaltime);
+      return;
+    }
     view.toPosA();
     if (view.posA >= 0 && view.resumePlayAfterLocateTimer === -1 && player().status() !== 1) {
       view.play();

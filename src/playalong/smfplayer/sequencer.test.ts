@@ -313,10 +313,30 @@ describe("count-in", () => {
       const start = now();
       player.seekplay(1440);
       vi.advanceTimersByTime(4000);
-      expect(out.filter((s) => s.text === "9F4040").map((s) => s.time - start)).toEqual(beats);
+      const counted = out.filter((s) => s.text === "9F4040");
+      expect(counted.map((s) => s.time - start)).toEqual(beats);
+      // Each beat is handed out inside the synthesizer's window, not all at once.
+      for (const beat of counted) expect(beat.time - beat.at).toBeLessThanOrEqual(300);
       expect(songEvents(out).map((s) => [s.text, s.time - start])).toEqual([["903c5a", first]]);
     },
   );
+
+  it("a stop during the count-in hands out no further beats", () => {
+    const { player, out } = rig(
+      song([
+        [0, timesig(4, 2)],
+        [1920, noteOn(0, 60, 90)],
+      ]),
+    );
+    player.setCountIn(true);
+    player.play();
+    vi.advanceTimersByTime(500);
+    player.stop();
+    const beats = out.filter((s) => s.text === "9F4040").length;
+    vi.advanceTimersByTime(3000);
+    expect(beats).toBe(2);
+    expect(out.filter((s) => s.text === "9F4040")).toHaveLength(beats);
+  });
 
   it("stays silent when switched off", () => {
     const { player, out } = rig(

@@ -51,6 +51,8 @@ export class SMFPlayer extends SMFReader {
   private readonly now: () => Millis;
   private readonly bufferSetting: Millis;
   private readonly outputDelaySetting: Millis;
+  // Count-in beats still to hand out, as sounding times before the output delay.
+  private countInBeats: Millis[] = [];
 
   constructor(options: SMFPlayerOptions) {
     super(options.alert ?? systemAlert);
@@ -67,6 +69,7 @@ export class SMFPlayer extends SMFReader {
     if (!(buffer + outputDelay <= STAMP_WINDOW)) throw new Error(WINDOW_ERROR);
     // A timer left running would go on passing over whatever is read next.
     if (this.playerinfo?.timer) clearInterval(this.playerinfo.timer);
+    this.countInBeats = [];
     this.playerinfo = {
       buffer,
       outputDelay,
@@ -209,6 +212,7 @@ export class SMFPlayer extends SMFReader {
     if (!this.smfinfo.isValid) return;
     const song = this.songinfo;
     const horizon = this.now() + this.playerinfo.buffer;
+    this.handOutCountIn(horizon);
     for (;;) {
       // Looked up each time: the output function may stop or rewind from inside the pass.
       const info = this.playerinfo;
@@ -245,13 +249,21 @@ export class SMFPlayer extends SMFReader {
     const beats = this.songinfo.timesig.numerator;
     // A beat is a quarter note whatever the denominator.
     const beat = this.duration(this.smfinfo.TPQN);
-    for (let i = 0; i < beats; i++) {
-      this.output(COUNT_IN_BEAT, info.starttime + i * beat + info.outputDelay);
-    }
+    // Handed out by the passes like song events: the synthesizer honours stamps only 300 ms ahead.
+    this.countInBeats = Array.from({ length: beats }, (_, i) => info.starttime + i * beat);
     info.starttime += beats * beat;
   }
 
+  private handOutCountIn(horizon: Millis): void {
+    if (!this.playerinfo.playing) return;
+    while (this.countInBeats.length > 0 && this.countInBeats[0] <= horizon) {
+      const time = this.countInBeats.shift()!;
+      this.output(COUNT_IN_BEAT, time + this.playerinfo.outputDelay);
+    }
+  }
+
   protected halt(): void {
+    this.countInBeats = [];
     const info = this.playerinfo;
     if (info.timer) clearInterval(info.timer);
     info.timer = null;

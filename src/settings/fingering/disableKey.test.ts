@@ -166,6 +166,58 @@ describe("the user fingering editor", () => {
     expect(stored("userFingering")[4].key).toMatchObject({ name: "", id: "" });
   });
 
+  it("each Edit button asks the instrument once for its own fingering", () => {
+    const editor = bed.app.disableKey;
+    editor.openFingeringEditor(0);
+    editor.back();
+    editor.openFingeringEditor(1);
+    editor.back();
+    editor.openDisableKeyEditor();
+    expect(sent().filter((m) => m.includes("F041100000005A11"))).toEqual([
+      rq1(ADDRESS.FINGERING_USER_1_HIGH, 6),
+      rq1(ADDRESS.FINGERRING_USER_NOTE_1, 1),
+      rq1(ADDRESS.FINGERING_USER_2_HIGH, 6),
+      rq1(ADDRESS.FINGERRING_USER_NOTE_2, 1),
+      rq1(ADDRESS.KEY_HIGH, 6),
+    ]);
+  });
+
+  it("offline, shows the stored copy and leaves it to the instrument once one connects", () => {
+    const mine = {
+      stt: "ON",
+      key: { name: "G4", id: 67 },
+      btnEnable: ["FLUVENT_BUTTON_1", "FLUVENT_BUTTON_2"],
+    };
+    const list: unknown[] = Array.from({ length: 10 }, () => ({
+      stt: "OFF",
+      key: { name: "", id: "" },
+      btnEnable: [],
+    }));
+    list[2] = mine;
+    bed.host.storage.set("userFingering", JSON.stringify(list));
+    bed.host.storage.set("disablekey", JSON.stringify(["FLUVENT_BUTTON_7"]));
+    bed.setConnected(false);
+    const editor = bed.app.disableKey;
+    editor.openFingeringEditor(2);
+    expect(bed.takeSent()).toEqual([SWITCH_ON]);
+    expect(shown("fingering")).toEqual(mine.btnEnable);
+    expect(bed.settings.state.rows["key-note-value"]).toMatchObject({ label: "G4", value: 67 });
+    editor.back();
+    editor.openDisableKeyEditor();
+    expect(bed.takeSent()).toEqual([SWITCH_OFF, SWITCH_ON]);
+    expect(shown("disable")).toEqual(["FLUVENT_BUTTON_7"]);
+    editor.back();
+    expect(stored("userFingering")[2]).toEqual(mine);
+    bed.setConnected(true);
+    bed.takeSent();
+    editor.openFingeringEditor(2);
+    expect(bed.takeSent()).toEqual([
+      SWITCH_ON,
+      rq1(ADDRESS.FINGERING_USER_3_HIGH, 6),
+      rq1(ADDRESS.FINGERRING_USER_NOTE_3, 1),
+    ]);
+  });
+
   it("opens a second time from the stored copy, sending only the switch", () => {
     const editor = bed.app.disableKey;
     editor.openFingeringEditor(0);
@@ -220,12 +272,37 @@ describe("live keys", () => {
     expect(shown("fingering")).toEqual([]);
   });
 
-  it("turns key reports off when another dialog takes the editor's place", () => {
+  it("keeps key reports on while the note is chosen from its list, until WRITE", () => {
+    const editor = bed.app.disableKey;
+    editor.openFingeringEditor(1);
+    sent();
+    bed.settings.openList("key-note-value");
+    const popup = bed.settings.listPopup;
+    const line = popup.lines.find((l) => l.text === "E4")!;
+    bed.settings.select(line, popup.rowId, popup.returnScreen, line.index, popup.address);
+    expect(body()).toBe(SCREENS.FINGERING_EDITOR.slice(1));
+    expect(sent()).toEqual([]);
+    expect(instrument.reportsKeys).toBe(true);
+    press(["FLUVENT_BUTTON_5"]);
+    expect(shown("fingering")).toEqual(["FLUVENT_BUTTON_5"]);
+    editor.writeFingeringEditor();
+    expect(sent()[0]).toBe(SWITCH_OFF);
+  });
+
+  it("turns key reports off when the dialogs are closed without BACK or WRITE", () => {
     bed.app.disableKey.openFingeringEditor(1);
     sent();
-    bed.app.shell.swichPopup("#license");
+    bed.app.shell.dialogHost.hide();
     expect(sent()).toEqual([SWITCH_OFF]);
     expect(instrument.reportsKeys).toBe(false);
+  });
+
+  it("changes no picture when no editor is shown", () => {
+    bed.receive(dt1(ADDRESS.CURRENT_KEY_LOW, "000200"));
+    bed.receive(dt1(ADDRESS.CURRENT_KEY_HIGH, "000200"));
+    expect(shown("fingering")).toEqual([]);
+    expect(shown("disable")).toEqual([]);
+    expect(bed.app.disableKey.currentKeyStatus.FLUVENT_BUTTON_4).toBe("1");
   });
 });
 

@@ -56,6 +56,8 @@ export interface DisableKey {
   writeFingeringEditor(): void;
   writeDisableKeyEditor(): void;
   back(): void;
+  /** The instrument's keys changed as a whole (a factory reset): every editor asks it again. */
+  forgetAsked(): void;
 }
 
 const addresses = ADDRESS as Readonly<Record<string, string>>;
@@ -107,6 +109,14 @@ export function createDisableKey(app: App): DisableKey {
   function keyReports(on: boolean) {
     reporting = on;
     ports.dt1(ADDRESS.MIDI_FINGERING_SYSEX_SW, on ? 1 : 0);
+  }
+
+  // Offline the simulator would answer with its own blank keys and note, which would replace
+  // what the user stored from a real instrument; the stored copy stays the source until then.
+  function askOnce(mark: string, ask: () => void) {
+    if (asked.has(mark) || !ports.link()?.isConnected?.()) return;
+    asked.add(mark);
+    ask();
   }
 
   function closeEditor() {
@@ -205,11 +215,10 @@ export function createDisableKey(app: App): DisableKey {
     openFingeringEditor(slot) {
       const n = slot + 1;
       keyReports(true);
-      if (!asked.has(String(slot))) {
-        asked.add(String(slot));
+      askOnce(String(slot), () => {
         ports.link()?.rq1(userHighAddress(n), 6);
         ports.link()?.rq1(userNoteAddress(n), 1);
-      }
+      });
       editors.slot = slot;
       showOnly("fingering", getUserFingeringData(app)[slot].btnEnable);
       showKeyNote(n);
@@ -220,10 +229,7 @@ export function createDisableKey(app: App): DisableKey {
       showOnly("disable", getDataDisableKey(app));
       ports.swichPopup(SCREENS.DISABLE_KEY_EDITOR);
       keyReports(true);
-      if (!asked.has("disable")) {
-        asked.add("disable");
-        ports.link()?.rq1(ADDRESS.KEY_HIGH, 6);
-      }
+      askOnce("disable", () => ports.link()?.rq1(ADDRESS.KEY_HIGH, 6));
     },
 
     toggleKey(editor, key) {
@@ -264,6 +270,10 @@ export function createDisableKey(app: App): DisableKey {
     },
 
     back: closeEditor,
+
+    forgetAsked() {
+      asked.clear();
+    },
   };
 
   // Each press of a real key flips it in the open editor, like a tap; releases do nothing.
@@ -285,13 +295,12 @@ export function createDisableKey(app: App): DisableKey {
     { flush: "sync" },
   );
 
-  // Leaving an editor any other way (another dialog taking its place) still ends key reports.
+  // The switch stays on under the editor's own popups (the key note list); only closing the
+  // dialog host without BACK or WRITE (another module closing every dialog) ends it here.
   watch(
-    () => shell()?.dialogHost.body,
-    (body) => {
-      const editorShown =
-        body === bodyOf(SCREENS.FINGERING_EDITOR) || body === bodyOf(SCREENS.DISABLE_KEY_EDITOR);
-      if (reporting && !editorShown) keyReports(false);
+    () => shell()?.dialogHost.visible,
+    (visible) => {
+      if (reporting && !visible) keyReports(false);
     },
     { flush: "sync" },
   );

@@ -1,4 +1,4 @@
-import { describe, expect, it } from "vitest";
+import { describe, expect, it, vi } from "vitest";
 import { gm2def } from "../../host/bridge";
 import { createFakeHost, synthKey, type FakeHost } from "../../host/fake/fakeHost";
 import { createGm2Param, GM_BUILD_KEY, GM_VERSION_KEY, USERSET_KEY } from "./gm2param";
@@ -129,10 +129,10 @@ describe("creating the parameter set", () => {
   });
 
   it.each([
-    ["the same version and build", "1.0.0", "1", "Edited"],
-    ["another build number", "1.0.0", "2", "Alto Sax 1"],
-    ["another version name", "0.9.0", "1", "Alto Sax 1"],
-  ])("with a stored list made by %s, preset 0 is %s", (_case, version, build, name) => {
+    ["the same version and build", "1.0.0", "1"],
+    ["another build number", "1.0.0", "2"],
+    ["another version name", "0.9.0", "1"],
+  ])("a stored list made by %s keeps the user's edited preset", (_case, version, build) => {
     const host = createFakeHost();
     host.storage.set(GM_VERSION_KEY, version);
     host.storage.set(GM_BUILD_KEY, build);
@@ -140,24 +140,37 @@ describe("creating the parameter set", () => {
     edited[0].name = "Edited";
     const store = createMemoryPageStore({ [USERSET_KEY]: JSON.stringify(edited) });
     const { param } = setup({ host, store });
-    expect(param.studioset[0].name).toBe(name);
+    expect(param.studioset[0].name).toBe("Edited");
+    expect(param.studioset).toHaveLength(71);
+    expect(param.notice).toBe(null);
     expect(host.storage.get(GM_BUILD_KEY)).toBe("1");
   });
 
-  it.each(["", "undefined", "{not json", '{"a":1}', "[1,2]"])(
-    "replaces an unusable stored list %j with the factory list",
+  it.each(["{not json", '{"a":1}', "[1,2]", "[]", "[{}]", "partial"])(
+    "replaces an unusable stored list %j with the factory list and keeps a notice",
     (text) => {
       const host = createFakeHost();
       host.storage.set(GM_VERSION_KEY, "1.0.0");
       host.storage.set(GM_BUILD_KEY, "1");
-      const store = createMemoryPageStore({ [USERSET_KEY]: text });
+      // A list whose one preset lacks a key of part 1 is not a list of complete presets.
+      const partial = JSON.parse(factoryText);
+      delete partial[5].part1.volume;
+      const stored = text === "partial" ? JSON.stringify(partial) : text;
+      const store = createMemoryPageStore({ [USERSET_KEY]: stored });
       const { param } = setup({ host, store });
       expect(param.studioset).toHaveLength(71);
       expect(store.getItem(USERSET_KEY)).toBe(factoryText);
+      expect(param.notice).toBe("app_sound_presets_unreadable");
     },
   );
 
-  it("discards the user's edits on the next start after the build number changes", () => {
+  it.each(["", "undefined"])("takes an absent stored list %j silently", (text) => {
+    const { param } = setup({ store: createMemoryPageStore({ [USERSET_KEY]: text }) });
+    expect(param.studioset).toHaveLength(71);
+    expect(param.notice).toBe(null);
+  });
+
+  it("after a version change keeps the edited presets and refreshes the untouched ones", () => {
     const host = createFakeHost();
     const store = createMemoryPageStore();
     const first = setup({ host, store }).param;
@@ -165,10 +178,30 @@ describe("creating the parameter set", () => {
     first.setvalue("part1", "volume", 50);
     first.write(3);
     expect(setup({ host, store }).param.studioset[3].part1).toMatchObject({ volume: 50 });
+    // The previous version's factory list differed at preset 5, which the user never edited.
+    const list = JSON.parse(store.getItem(USERSET_KEY)!);
+    list[5].part1.coarsetuning = 7;
+    store.setItem(USERSET_KEY, JSON.stringify(list));
     host.$native.app.getBuildNumber = () => "2";
     const next = setup({ host, store }).param;
-    expect(next.studioset[3].part1).toMatchObject({ volume: 127 });
+    expect(next.studioset[3].part1).toMatchObject({ volume: 50 });
+    expect(next.studioset[5]).toEqual(JSON.parse(factoryText)[5]);
     expect(host.storage.get(GM_BUILD_KEY)).toBe("2");
+    // And again at the version after: the edit is still known as the user's.
+    host.$native.app.getBuildNumber = () => "3";
+    expect(setup({ host, store }).param.studioset[3].part1).toMatchObject({ volume: 50 });
+  });
+
+  it("a list stored without a record of edits keeps every preset that differs from the factory", () => {
+    const host = createFakeHost();
+    host.storage.set(GM_VERSION_KEY, "0.9.0");
+    host.storage.set(GM_BUILD_KEY, "1");
+    const list = JSON.parse(factoryText);
+    list[7].part1.volume = 90;
+    const store = createMemoryPageStore({ [USERSET_KEY]: JSON.stringify(list) });
+    const { param } = setup({ host, store });
+    expect(param.studioset[7].part1).toMatchObject({ volume: 90 });
+    expect(param.studioset[8]).toEqual(JSON.parse(factoryText)[8]);
   });
 });
 
@@ -357,38 +390,50 @@ describe("load and write", () => {
 });
 
 describe("import and factory reset", () => {
-  const custom = JSON.stringify([{ part1: { tone: 5 }, genre: 0, name: "Only" }]);
+  const mine = JSON.parse(factoryText).slice(0, 2);
+  mine[1].name = "Mine";
+  mine[1].part1.tone = 5;
+  const custom = JSON.stringify(mine);
+  const fileHost = (text: string) =>
+    createFakeHost({ files: { "/presets.json": new TextEncoder().encode(text) } });
 
-  it("imports a preset file read through the host", () => {
-    const host = createFakeHost({ files: { "/presets.json": new TextEncoder().encode(custom) } });
-    const { store, param } = setup({ host });
+  it("imports a preset file of complete presets read through the host", () => {
+    const { store, param } = setup({ host: fileHost(custom) });
     expect(param.import("/presets.json")).toBe(true);
-    expect(param.studioset).toEqual(JSON.parse(custom));
+    expect(param.studioset).toEqual(mine);
     expect(store.getItem(USERSET_KEY)).toBe(custom);
-    param.load(0);
+    param.load(1);
     expect(param.getvalue("part1", "tone")).toBe(5);
   });
 
   it.each([
     ["a missing file", "/missing.json", ""],
-    ["a file that is not a preset list", "/bad.json", "{broken"],
-  ])("keeps the working list when importing %s", (_case, path, text) => {
-    const host = createFakeHost({ files: { "/bad.json": new TextEncoder().encode(text) } });
-    const { store, param } = setup({ host });
+    ["a file that is not JSON", "/presets.json", "{broken"],
+    ["an empty list", "/presets.json", "[]"],
+    ["a list of empty presets", "/presets.json", "[{}]"],
+    ["a preset without its part", "/presets.json", '[{"genre":0,"name":"x"}]'],
+  ])("keeps the working list and says why when importing %s", (_case, path, text) => {
+    const notify = vi.fn();
+    const host = fileHost(text);
+    const store = createMemoryPageStore();
+    const param = createGm2Param({ $native: host.$native }, { store, notify });
     expect(param.import(path)).toBe(false);
     expect(param.studioset).toHaveLength(71);
     expect(store.getItem(USERSET_KEY)).toBe(factoryText);
+    expect(notify).toHaveBeenCalledWith("app_sound_preset_file_unusable");
   });
 
-  it("factory reset brings back the factory list and records the version", () => {
-    const host = createFakeHost({ files: { "/p.json": new TextEncoder().encode(custom) } });
+  it("factory reset brings back the factory list, records the version and forgets edits", () => {
+    const host = fileHost(custom);
     const { store, param } = setup({ host });
-    param.import("/p.json");
+    param.import("/presets.json");
     host.storage.delete(GM_VERSION_KEY);
     param.factoryreset();
     expect(param.studioset).toHaveLength(71);
     expect(store.getItem(USERSET_KEY)).toBe(factoryText);
     expect(host.storage.get(GM_VERSION_KEY)).toBe("1.0.0");
+    host.$native.app.getBuildNumber = () => "2";
+    expect(setup({ host, store }).param.studioset[1].name).toBe("Alto Sax 2");
   });
 });
 

@@ -15,6 +15,13 @@ import {
   TONE_MIN,
 } from "./gm2tone";
 import { defaultPageStore, type PageStore } from "./pageStore";
+import {
+  carryOver,
+  differingFromFactory,
+  isAbsentText,
+  parseCompleteList,
+  parseEdited,
+} from "./presetList";
 
 export const FACTORY_PRESET_PATH = "brixa/gm2preset.json";
 export const USERSET_KEY = "userset";
@@ -223,29 +230,20 @@ function buildTree(synth: SynthRef): ParamTree {
   return tree;
 }
 
-/** A missing, empty or "undefined" stored text counts as absent. */
-const absent = (text: string | null | undefined): boolean =>
-  text === null || text === undefined || text === "" || text === "undefined";
-
-function parsePresetList(text: string | null): PresetRecord[] | null {
-  if (absent(text)) return null;
-  try {
-    const list: unknown = JSON.parse(text as string);
-    if (!Array.isArray(list)) return null;
-    if (!list.every((r) => typeof r === "object" && r !== null && !Array.isArray(r))) return null;
-    return list as PresetRecord[];
-  } catch {
-    return null;
-  }
-}
-
 export interface Gm2ParamOptions {
   synth: SynthRef;
   hostApp: () => NativeApp;
   store: PageStore;
   /** The whole text of a preset file, or null when it cannot be read. */
   readFile: (path: string) => string | null;
+  /** Tells the user, with a text key of the table, why presets were not taken. */
+  notify?: (textKey: string) => void;
 }
+
+/** Page-local key: the numbers of the presets the user has edited, kept across versions. */
+export const USERSET_EDITED_KEY = "usersetEdited";
+export const STORED_PRESETS_UNREADABLE = "app_sound_presets_unreadable";
+export const PRESET_FILE_UNUSABLE = "app_sound_preset_file_unusable";
 
 export class GM2StudioSetParam {
   studioset: PresetRecord[] = [];
@@ -255,18 +253,27 @@ export class GM2StudioSetParam {
   modified = false;
   readonly numofpart = NUM_OF_PART;
 
+  /** A text key saying why the stored presets were not taken at creation, until shown. */
+  notice: string | null = null;
+
   constructor(private readonly options: Gm2ParamOptions) {
     const { store, hostApp } = options;
     const app = hostApp();
-    const stored = parsePresetList(store.getItem(USERSET_KEY));
-    // A list made by another app version, or one that no longer parses, starts over from the
-    // factory list.
-    if (
-      stored === null ||
+    const text = store.getItem(USERSET_KEY);
+    const stored = parseCompleteList(text);
+    if (stored === null) {
+      // Only a list of complete presets is taken; anything else starts from the factory list.
+      if (!isAbsentText(text)) this.notice = STORED_PRESETS_UNREADABLE;
+      this.factoryreset();
+    } else if (
       app.storage2(GM_VERSION_KEY) !== app.getVersionName() ||
       app.storage2(GM_BUILD_KEY) !== app.getBuildNumber()
     ) {
-      this.factoryreset();
+      // A new version brings its factory presets; the ones the user edited stay as they were.
+      const next = carryOver(stored, parseEdited(store.getItem(USERSET_EDITED_KEY)));
+      this.studioset = next.list;
+      this.save(next.edited);
+      this.recordVersion();
     } else {
       this.studioset = stored;
     }
@@ -322,31 +329,44 @@ export class GM2StudioSetParam {
     }
     record.name = this.name;
     this.setnum = n;
-    this.options.store.setItem(USERSET_KEY, JSON.stringify(this.studioset));
+    const edited = parseEdited(this.options.store.getItem(USERSET_EDITED_KEY)) ?? new Set();
+    this.save([...edited.add(n)].sort((a, b) => a - b));
     return true;
   }
 
   factoryreset(): boolean {
     const done = this.import(FACTORY_PRESET_PATH);
-    const app = this.options.hostApp();
-    app.storage2(GM_VERSION_KEY, app.getVersionName());
-    app.storage2(GM_BUILD_KEY, app.getBuildNumber());
+    this.recordVersion();
     return done;
   }
 
-  /** Replaces the working list with a preset file's content; an unreadable file changes nothing. */
+  /** Replaces the working list with a preset file's content; an unusable file changes nothing. */
   import(path: string): boolean {
     const text = this.options.readFile(path);
-    if (parsePresetList(text) === null) {
-      console.error(`gm2param: cannot import presets from ${path}`);
+    const list = parseCompleteList(text);
+    if (list === null) {
+      console.error(`gm2param: no complete preset list in ${path}`);
+      this.options.notify?.(PRESET_FILE_UNUSABLE);
       return false;
     }
     const { store } = this.options;
     this.studioset = [];
     store.removeItem(USERSET_KEY);
     store.setItem(USERSET_KEY, text as string);
-    this.studioset = parsePresetList(store.getItem(USERSET_KEY)) ?? [];
+    store.setItem(USERSET_EDITED_KEY, JSON.stringify(differingFromFactory(list)));
+    this.studioset = parseCompleteList(store.getItem(USERSET_KEY)) ?? list;
     return true;
+  }
+
+  private save(edited: readonly number[]): void {
+    this.options.store.setItem(USERSET_KEY, JSON.stringify(this.studioset));
+    this.options.store.setItem(USERSET_EDITED_KEY, JSON.stringify(edited));
+  }
+
+  private recordVersion(): void {
+    const app = this.options.hostApp();
+    app.storage2(GM_VERSION_KEY, app.getVersionName());
+    app.storage2(GM_BUILD_KEY, app.getBuildNumber());
   }
 }
 
@@ -364,6 +384,8 @@ function hexToText(hex: string): string {
 export function createGm2Param(
   app: {
     $native: { gm2synth: NativeGm2Synth; app: NativeApp; fs: { readData(path: string): string } };
+    modalConfirm?: { showAlert(title: string, message: string): unknown };
+    ZOA?: { localize?: { getLocalizedValue(key: string): string } };
   },
   options: Partial<Gm2ParamOptions> = {},
 ): GM2StudioSetParam {
@@ -378,5 +400,8 @@ export function createGm2Param(
         const hex = app.$native.fs.readData(path);
         return hex ? hexToText(hex) : null;
       }),
+    notify:
+      options.notify ??
+      ((key) => app.modalConfirm?.showAlert("", app.ZOA?.localize?.getLocalizedValue(key) ?? key)),
   });
 }
