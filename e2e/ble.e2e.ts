@@ -87,6 +87,18 @@ describe.skipIf(!hasBrowser)("Bluetooth LE MIDI over Web Bluetooth", () => {
       });
       await settle(page);
       await page.screenshot({ path: shot(`connected-desktop-${lang}`) });
+
+      // Opened again from the settings, the dialog shows it connected, with its mark.
+      await dismissAlerts(page);
+      await page.click('.fv-tabbar [data-tab="settings"]');
+      await page.click('[data-test="subtab-connect"]');
+      await page.locator(`${ROW}.is-connected`).waitFor();
+      await page.waitForSelector(".fv-loading", { state: "detached", timeout: 6000 });
+      await settle(page);
+      await page.screenshot({ path: shot(`dialog-connected-desktop-${lang}`) });
+      await page.setViewportSize({ width: 375, height: 740 });
+      await settle(page);
+      await page.screenshot({ path: shot(`dialog-connected-phone-${lang}`) });
       expect(errors).toEqual([]);
       await context.close();
     },
@@ -107,6 +119,9 @@ describe.skipIf(!hasBrowser)("Bluetooth LE MIDI over Web Bluetooth", () => {
     await page.screenshot({ path: shot("dialog-tap-scan-en") });
     await page.click(footer(DIALOG, "default"));
     await page.locator(ROW).first().waitFor({ timeout: 5000 });
+    await page.waitForSelector(".fv-loading", { state: "detached", timeout: 6000 });
+    expect(await page.locator(NOTICE).count()).toBe(0);
+    await page.screenshot({ path: shot("dialog-scanned-en") });
     await page.click(ROW);
     await page.locator(alertMessage).filter({ hasText: "connected to FL-07" }).waitFor({
       timeout: 15_000,
