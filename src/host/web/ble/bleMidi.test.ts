@@ -261,6 +261,19 @@ describe("messages over the link", () => {
     expect(bed.fake.counts.toInstrument - before).toBeLessThanOrEqual(102);
   });
 
+  it("messages reach the app only while the device is its connected input", async () => {
+    const bed = makeBed();
+    await bed.link();
+    bed.midi.input.disconnect();
+    bed.instrument.turn("MASTER_TUNING", 1);
+    await vi.advanceTimersByTimeAsync(200);
+    expect(bed.received).toEqual([]);
+    bed.midi.input.connect(bed.scanned.at(-1)![0]);
+    bed.instrument.turn("MASTER_TUNING", 2);
+    await vi.advanceTimersByTimeAsync(200);
+    expect(bed.received).toHaveLength(1);
+  });
+
   it("a text that is not whole messages is refused, and nothing is sent", async () => {
     const bed = makeBed();
     await bed.link();
@@ -322,8 +335,11 @@ describe("losing and regaining the link", () => {
     await vi.advanceTimersByTimeAsync(200);
     bed.midi.input.connect(device);
     bed.midi.output.connect(device);
+    const before = bed.fake.counts.toInstrument;
     bed.midi.send(IDENTITY_REQUEST);
     await vi.advanceTimersByTimeAsync(200);
     expect(bed.instrument.received).toEqual([IDENTITY_REQUEST]);
+    // Only the request's own packet: no rest of the cut message went first.
+    expect(bed.fake.counts.toInstrument - before).toBe(1);
   });
 });

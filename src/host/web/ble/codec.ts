@@ -124,14 +124,12 @@ export function createPacketWriter(size = DEFAULT_PACKET_SIZE): PacketWriter {
       }
 
       if (bytes[0] === 0xf0) {
+        // Part sent already: this packet is its continuation (a cut message ends a packet).
         if (sent === 0) {
           // The start: time stamp, F0 and at least one more byte, or wait for the next packet.
           if (room() < 3) break;
           packet.push(stampOf(t), 0xf0);
           sent = 1;
-        } else if (packet.length > 1) {
-          // A continuation only ever opens a packet.
-          break;
         }
         const body = bytes.length - 1; // everything before the F7
         const take = Math.min(body - sent, room());
