@@ -134,6 +134,15 @@ describe("reading Bluetooth MIDI packets", () => {
   });
 });
 
+it("an exclusive message past the reader's limit is dropped, and reading goes on", () => {
+  const reader = createPacketReader(8);
+  const read = [
+    [0x80, 0x80, 0xf0, 1, 2, 3, 4, 5, 6, 7, 8, 9, 10],
+    [0x80, 11, 12, 0x81, 0xf7, 0x82, 0xc0, 0x05],
+  ].flatMap((p) => reader.read(p));
+  expect(read.map((m) => hex(m.bytes))).toEqual(["C005"]);
+});
+
 describe("writing Bluetooth MIDI packets", () => {
   it.each<[string, TimedMessage[], number, number[][]]>([
     ["one note at 0x1234 ms", [timed("903C40", 0x1234)], 20, [[0xa4, 0xb4, 0x90, 0x3c, 0x40]]],
