@@ -65,8 +65,25 @@ async function linked(link: Link, mode: "normal" | "update") {
   return { instrument, fake, midi };
 }
 
+/** The busier direction's bytes over what the link carries per 15 ms event. */
 const minimum = (bytes: number, link: Link) =>
   Math.ceil(bytes / (link.packetSize * link.packetsPerInterval)) * 15;
+
+const result = (
+  link: Link,
+  start: number,
+  bytesOut: number,
+  bytesIn: number,
+  refused: number,
+  ok: boolean,
+): Run => ({
+  linkMs: Date.now() - start,
+  bytesOut,
+  bytesIn,
+  minimumMs: minimum(Math.max(bytesIn, bytesOut), link),
+  refused,
+  ok,
+});
 
 async function settingsRead(link: Link): Promise<Run> {
   const { fake, midi } = await linked(link, "normal");
@@ -83,14 +100,7 @@ async function settingsRead(link: Link): Promise<Run> {
     await vi.advanceTimersByTimeAsync(1);
   }
   const bytesOut = requests.join("").length / 2;
-  return {
-    linkMs: Date.now() - start,
-    bytesOut,
-    bytesIn,
-    minimumMs: minimum(Math.max(bytesIn, bytesOut), link),
-    refused: fake.counts.refused,
-    ok: replies === BLOCKS.length,
-  };
+  return result(link, start, bytesOut, bytesIn, fake.counts.refused, replies === BLOCKS.length);
 }
 
 const image = makeUpdateImage({ model: "FL-07", size: IMAGE_BYTES });
@@ -123,14 +133,7 @@ async function firmwareTransfer(link: Link): Promise<Run> {
   }
   const target = instrument.updateTarget?.assembledImage() ?? new Uint8Array();
   const intact = target.length === image.length && target.every((b, i) => b === image[i]);
-  return {
-    linkMs: Date.now() - start,
-    bytesOut,
-    bytesIn,
-    minimumMs: minimum(Math.max(bytesIn, bytesOut), link),
-    refused: fake.counts.refused,
-    ok: intact,
-  };
+  return result(link, start, bytesOut, bytesIn, fake.counts.refused, intact);
 }
 
 const LINKS: Link[] = [

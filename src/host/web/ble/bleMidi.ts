@@ -3,8 +3,9 @@
 // cannot tell the two apart. The scan asks the browser for a device with the MIDI service (the
 // chooser needs the user's tap); linking connects its GATT server; the endpoint lists gain or
 // lose its record and `changed` reports it.
-import type { EndpointRecord, HexText, Millis, NativeMidi } from "../../bridge";
+import type { EndpointRecord, Millis, NativeMidi } from "../../bridge";
 import { bytesToHex } from "../../bytes";
+import { bytesOf } from "../midi";
 import { splitMessages } from "./codec";
 import { createGattLink, type GattLink } from "./gattLink";
 import { MIDI_SERVICE, type BluetoothDeviceLike, type BluetoothLike } from "./webBluetooth";
@@ -47,14 +48,6 @@ interface Known {
   link: GattLink;
 }
 
-function bytesOf(text: HexText): Uint8Array | null {
-  if (typeof text !== "string" || text.length === 0 || text.length % 2 !== 0) return null;
-  if (!/^[0-9a-fA-F]+$/.test(text)) return null;
-  const out = new Uint8Array(text.length / 2);
-  for (let i = 0; i < out.length; i++) out[i] = parseInt(text.substr(i * 2, 2), 16);
-  return out;
-}
-
 /**
  * Adds the Bluetooth LE MIDI devices to `midi`'s endpoint lists and routes its connects and
  * sends for them; everything else goes to `midi` as before. Returns the scanning the host's
@@ -63,17 +56,9 @@ function bytesOf(text: HexText): Uint8Array | null {
 export function attachBleMidi(midi: NativeMidi, options: BleMidiOptions): BleMidi {
   const bluetooth = options.bluetooth ?? null;
   const known = new Map<string, Known>();
-  const inner = {
-    send: midi.send.bind(midi),
-    inputEndpoints: midi.input.endpoints.bind(midi.input),
-    outputEndpoints: midi.output.endpoints.bind(midi.output),
-    connectInput: midi.input.connect.bind(midi.input),
-    connectOutput: midi.output.connect.bind(midi.output),
-    disconnectInput: midi.input.disconnect.bind(midi.input),
-    disconnectOutput: midi.output.disconnect.bind(midi.output),
-  };
-  let input: Known | null = null;
-  let output: Known | null = null;
+  const ownSend = midi.send.bind(midi);
+  // The device each direction is connected to, when it is one of ours.
+  const routes: Record<"input" | "output", Known | null> = { input: null, output: null };
   let notice = bluetooth ? "" : SCAN_NOTICE.UNAVAILABLE;
   let report: ((devices: EndpointRecord[]) => void) | null = null;
   let choosing = false;
@@ -88,7 +73,10 @@ export function attachBleMidi(midi: NativeMidi, options: BleMidiOptions): BleMid
   /** A device the system already offers as a MIDI port is used through that port. */
   function shadowed(entry: Known): boolean {
     const name = String(entry.record.MIDIDeviceNameKey);
-    const ports = [...inner.inputEndpoints(), ...inner.outputEndpoints()];
+    const ports = [
+      ...ownInput.endpoints.call(midi.input),
+      ...ownOutput.endpoints.call(midi.output),
+    ];
     return ports.some((p) => String(p.MIDIDeviceNameKey) === name);
   }
 
@@ -108,12 +96,12 @@ export function attachBleMidi(midi: NativeMidi, options: BleMidiOptions): BleMid
         packetSize: options.packetSize,
         clock: () => performance.now(),
         onMessage(bytes) {
-          if (input !== entry) return;
+          if (routes.input !== entry) return;
           midi.event.message(bytesToHex(bytes), Math.round(options.now()));
         },
         onLost() {
-          if (input === entry) input = null;
-          if (output === entry) output = null;
+          if (routes.input === entry) routes.input = null;
+          if (routes.output === entry) routes.output = null;
           changed();
         },
         onWriteFailed(error) {
@@ -180,43 +168,40 @@ export function attachBleMidi(midi: NativeMidi, options: BleMidiOptions): BleMid
     );
   }
 
-  midi.input.endpoints = () => [...inner.inputEndpoints(), ...linked().map((k) => k.record)];
-  midi.output.endpoints = () => [...inner.outputEndpoints(), ...linked().map((k) => k.record)];
-  midi.input.connect = (record) => {
-    const entry = find(record);
-    if (!entry) {
-      input = null;
-      inner.connectInput(record);
-    } else if (entry.link.state === "open") {
-      inner.disconnectInput();
-      input = entry;
-    } else {
-      midi.event.connectfailed(JSON.stringify(record));
-    }
-  };
-  midi.output.connect = (record) => {
-    const entry = find(record);
-    if (!entry) {
-      output = null;
-      inner.connectOutput(record);
-    } else if (entry.link.state === "open") {
-      inner.disconnectOutput();
-      output = entry;
-    } else {
-      midi.event.connectfailed(JSON.stringify(record));
-    }
-  };
-  midi.input.disconnect = () => {
-    input = null;
-    inner.disconnectInput();
-  };
-  midi.output.disconnect = () => {
-    output = null;
-    inner.disconnectOutput();
-  };
+  /** One direction: our devices' records after the ports', connects routed by key. */
+  function route(side: "input" | "output") {
+    const ports = midi[side];
+    const own = {
+      endpoints: ports.endpoints,
+      connect: ports.connect,
+      disconnect: ports.disconnect,
+    };
+    ports.endpoints = () => [...own.endpoints.call(ports), ...linked().map((k) => k.record)];
+    ports.connect = (record) => {
+      const entry = find(record);
+      if (!entry) {
+        routes[side] = null;
+        own.connect.call(ports, record);
+      } else if (entry.link.state === "open") {
+        own.disconnect.call(ports);
+        routes[side] = entry;
+      } else {
+        midi.event.connectfailed(JSON.stringify(record));
+      }
+    };
+    ports.disconnect = () => {
+      routes[side] = null;
+      own.disconnect.call(ports);
+    };
+    return own;
+  }
+  const ownInput = route("input");
+  const ownOutput = route("output");
+
   midi.send = (text) => {
+    const output = routes.output;
     if (!output) {
-      inner.send(text);
+      ownSend(text);
       return;
     }
     const bytes = bytesOf(text);

@@ -34,6 +34,18 @@ function stubDevice(refuse: (attempt: number) => boolean) {
   return { device, written };
 }
 
+async function opened(device: BluetoothDeviceLike) {
+  const failed = vi.fn();
+  const link = createGattLink(device, {
+    clock: () => 0,
+    onMessage: () => {},
+    onLost: () => {},
+    onWriteFailed: failed,
+  });
+  await link.open();
+  return { link, failed };
+}
+
 const messagesOf = (packets: Uint8Array[]) => {
   const reader = createPacketReader();
   return packets.flatMap((p) => reader.read(p)).map((m) => Array.from(m.bytes));
@@ -49,14 +61,7 @@ afterEach(() => {
 describe("writing to the GATT link", () => {
   it("a refused write is tried again, so nothing is lost or reordered", async () => {
     const { device, written } = stubDevice((attempt) => attempt === 2 || attempt === 3);
-    const failed = vi.fn();
-    const link = createGattLink(device, {
-      clock: () => 0,
-      onMessage: () => {},
-      onLost: () => {},
-      onWriteFailed: failed,
-    });
-    await link.open();
+    const { link, failed } = await opened(device);
     const long = [0xf0, ...Array(60).fill(0x11), 0xf7];
     link.send([Uint8Array.from(long), Uint8Array.from([0x90, 0x3c, 0x40])]);
     await vi.advanceTimersByTimeAsync(500);
@@ -67,14 +72,7 @@ describe("writing to the GATT link", () => {
   it("a link that keeps refusing gives up its queue and says so; later messages go", async () => {
     let refusing = true;
     const { device, written } = stubDevice(() => refusing);
-    const failed = vi.fn();
-    const link = createGattLink(device, {
-      clock: () => 0,
-      onMessage: () => {},
-      onLost: () => {},
-      onWriteFailed: failed,
-    });
-    await link.open();
+    const { link, failed } = await opened(device);
     link.send([Uint8Array.from([0xf0, ...Array(60).fill(0x11), 0xf7])]);
     await vi.advanceTimersByTimeAsync(500);
     expect(failed).toHaveBeenCalledOnce();
