@@ -19,7 +19,8 @@ interface Instrument {
   received: string[];
 }
 interface Link {
-  counts: { refused: number; toInstrument: number; toApp: number };
+  counts: { refused: number };
+  connected: boolean;
 }
 type PageWindow = { fluventVirtual: Instrument; fluventVirtualBluetooth: Link };
 
@@ -99,6 +100,16 @@ describe.skipIf(!hasBrowser)("Bluetooth LE MIDI over Web Bluetooth", () => {
       await page.setViewportSize({ width: 375, height: 740 });
       await settle(page);
       await page.screenshot({ path: shot(`dialog-connected-phone-${lang}`) });
+
+      // Disconnect ends the Bluetooth link itself.
+      await page.click(`${ROW}.is-connected [data-test="device-disconnect"]`);
+      await page.locator(alertMessage).waitFor({ timeout: 5000 });
+      expect(await connectedName(page)).toBeNull();
+      expect(
+        await page.evaluate(
+          () => (window as unknown as PageWindow).fluventVirtualBluetooth.connected,
+        ),
+      ).toBe(false);
       expect(errors).toEqual([]);
       await context.close();
     },
