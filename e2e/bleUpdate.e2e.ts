@@ -35,7 +35,8 @@ describe.skipIf(!hasBrowser)("the firmware update over Web Bluetooth", () => {
 
   it("scan, connect, update with the test image to the end", async () => {
     const { page, context, errors } = await openApp(browser, {
-      query: "?virtual=1&via=ble&updateImage=1",
+      // Four packets per connection event keep the test short; one per event is tried elsewhere.
+      query: "?virtual=1&via=ble&blePackets=4&updateImage=1",
       storage: { ...FIRST_STEP_SEEN, doNotShowAgainBLEInfo: "true" },
     });
     await page.waitForSelector(`${DIALOG} [data-test="connection-dialog"]`);
