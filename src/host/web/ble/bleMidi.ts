@@ -5,19 +5,13 @@
 // lose its record and `changed` reports it.
 import type { EndpointRecord, Millis, NativeMidi } from "../../bridge";
 import { bytesToHex } from "../../bytes";
-import { bytesOf } from "../midi";
+import { bytesOf, type WebBluetoothLink } from "../midi";
 import { splitMessages } from "./codec";
 import { createGattLink, type GattLink } from "./gattLink";
 import { MIDI_SERVICE, type BluetoothDeviceLike, type BluetoothLike } from "./webBluetooth";
 
-/** Scanning and linking as the web host's `app` uses them. */
-export interface BluetoothScanning {
-  startScan(report: (devices: EndpointRecord[]) => void): void;
-  stopScan(): void;
-  toggleConnectBLEDevice(device: EndpointRecord, changed: () => void): void;
-}
-
-export interface BleMidi extends BluetoothScanning {
+/** Scanning and linking as the web host's `app` uses them, and what the last scan could do. */
+export interface BleMidi extends WebBluetoothLink {
   /** A text key saying why the last scan could not look for devices; "" when it could. */
   notice(): string;
 }
