@@ -159,7 +159,8 @@ console.log(
   "\nBluetooth LE MIDI over the simulated link (15 ms events), in link time\n" +
     "what             packet      out B    in B   link time     minimum  over min  ref  ok\n" +
     lines.join("\n") +
-    "\n",
+    "\nminimum: the busier direction's message bytes over the packet bytes per event; the image" +
+    ` alone (${IMAGE_BYTES} B) would take ${((IMAGE_BYTES / 20) * 0.015).toFixed(0)} s at 20 B per event\n`,
 );
 
 // The codec's own work, in real time: a 256-byte DT1 written to 20-byte packets and read back.
