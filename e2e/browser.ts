@@ -33,6 +33,8 @@ export interface PageOptions {
   storage?: Record<string, string>;
   /** Console lines of any level holding one of these texts count as errors too. */
   errorTexts?: string[];
+  /** Runs in the page before the app, e.g. to take a browser feature away. */
+  init?: () => void;
 }
 
 /** The first-connection screen already seen, so start-up ends on the tones tab. */
@@ -51,6 +53,7 @@ export async function openApp(browser: Browser, options: PageOptions = {}) {
       for (const [key, value] of entries) localStorage.setItem(`fluvent:${key}`, value);
     }, Object.entries(options.storage));
   }
+  if (options.init) await context.addInitScript(options.init);
   const page: Page = await context.newPage();
   const errors: string[] = [];
   const errorTexts = options.errorTexts ?? [];

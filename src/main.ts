@@ -6,6 +6,7 @@ import { createWebHost, type WebBluetooth } from "./host/web/webHost";
 import { virtualFromQuery } from "./host/virtual/webSetup";
 import { VIRTUAL_UPDATE_IMAGES } from "./host/virtual/updateTarget";
 import { createWebBluetooth } from "./host/web/midi";
+import { fakeBluetoothFromQuery } from "./host/virtual/ble/setup";
 import { startUp } from "./shell/init";
 import { mountShell } from "./shell/mount";
 
@@ -17,9 +18,16 @@ const browserDebug =
 
 // ?virtual=1 (or fl07c) puts an emulated instrument behind the page's MIDI and Bluetooth.
 const virtual = virtualFromQuery(location.search);
-const virtualBluetooth: WebBluetooth | undefined = virtual
-  ? createWebBluetooth(virtual.access)
-  : undefined;
+// &via=ble: the instrument is a Web Bluetooth device of a simulated Bluetooth, never the real one.
+const fakeBluetooth = virtual
+  ? fakeBluetoothFromQuery(
+      location.search,
+      virtual.instrument,
+      () => navigator.userActivation.isActive,
+    )
+  : null;
+const virtualBluetooth: WebBluetooth | undefined =
+  virtual && !fakeBluetooth ? createWebBluetooth(virtual.access) : undefined;
 
 const host = createWebHost({
   shippedFiles,
@@ -28,6 +36,8 @@ const host = createWebHost({
   browserDebug,
   requestMIDIAccess: virtual ? () => Promise.resolve(virtual.access) : undefined,
   bluetooth: virtualBluetooth,
+  // A virtual session never reaches the browser's own Bluetooth.
+  webBluetooth: virtual ? (fakeBluetooth?.bluetooth ?? null) : undefined,
 });
 host.install();
 // Only the virtual instrument's session maps the update names to its generated test images,
@@ -46,5 +56,9 @@ const app = createApp(host);
 (window as unknown as { fluventApp: typeof app }).fluventApp = app;
 // The emulated instrument, so browser tests can turn its knobs.
 if (virtual) (window as unknown as { fluventVirtual: unknown }).fluventVirtual = virtual.instrument;
+if (fakeBluetooth) {
+  (window as unknown as { fluventVirtualBluetooth: unknown }).fluventVirtualBluetooth =
+    fakeBluetooth;
+}
 mountShell(app, "#app");
 startUp(app).catch((error) => console.error("Start-up failed:", error));

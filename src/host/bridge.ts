@@ -60,6 +60,8 @@ export interface NativeApp {
   getOsAndLang(): string;
   startScan(): void;
   stopScan(): void;
+  /** Web host only: a text key saying why the last scan could not look for devices, or "". */
+  scanNotice?(): string;
   toggleConnectBLEDevice(device: EndpointRecord): void;
   getRomPath(name: string, extension: string): string;
   openPdf(name: string, extension?: string): void;

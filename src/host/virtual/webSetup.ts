@@ -1,6 +1,7 @@
 // Switches the virtual instrument on in the browser from the page address:
 // ?virtual=1 (or fl07) for an FL-07, ?virtual=fl07c for an FL-07C, found by a Bluetooth scan;
-// add via=usb for a wired one, and firmware=1.02.13 for another firmware version.
+// add via=usb for a wired one, and firmware=1.02.13 for another firmware version. With
+// via=ble it is not a MIDI port at all but a Web Bluetooth device (see ble/setup.ts).
 import { createVirtualInstrument, type VirtualInstrument } from "./instrument";
 import type { FirmwareVersion, VirtualModel } from "./memory";
 import {
@@ -12,7 +13,8 @@ import {
 export interface VirtualWebSetup {
   access: VirtualMidiAccess;
   instrument: VirtualInstrument;
-  attachment: VirtualWebAttachment;
+  /** Null when the instrument is reached over Web Bluetooth instead. */
+  attachment: VirtualWebAttachment | null;
 }
 
 const MODELS: Record<string, VirtualModel> = { "1": "FL-07", fl07: "FL-07", fl07c: "FL-07C" };
@@ -31,6 +33,8 @@ export function virtualFromQuery(search: string): VirtualWebSetup | null {
     firmware: firmwareOf(params.get("firmware")),
   });
   const access = createVirtualMidiAccess();
-  const attachment = access.attach(instrument, params.get("via") === "usb" ? "usb" : "ble");
+  const via = params.get("via");
+  const attachment =
+    via === "ble" ? null : access.attach(instrument, via === "usb" ? "usb" : "ble");
   return { access, instrument, attachment };
 }

@@ -247,9 +247,13 @@ describe("the browser switch for the virtual instrument", () => {
     ["?virtual=1", ["FL-07", "ble"]],
     ["?virtual=fl07c", ["FL-07C", "ble"]],
     ["?virtual=FL07&via=usb", ["FL-07", "usb"]],
+    // Reached over the simulated Web Bluetooth instead: no MIDI port at all.
+    ["?virtual=1&via=ble", ["FL-07", null]],
   ])("%s", (query, expected) => {
     const setup = virtualFromQuery(query);
-    expect(setup && [setup.instrument.model, setup.attachment.transport]).toEqual(expected);
+    expect(setup && [setup.instrument.model, setup.attachment?.transport ?? null]).toEqual(
+      expected,
+    );
   });
 
   it("takes a firmware version", () => {

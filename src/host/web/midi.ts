@@ -105,7 +105,8 @@ function hexOf(data: Uint8Array): HexText {
   return out.toUpperCase();
 }
 
-function bytesOf(text: HexText): number[] | null {
+/** Bytes of a message text; null when it is not whole hexadecimal digit pairs. */
+export function bytesOf(text: HexText): number[] | null {
   if (typeof text !== "string" || text.length === 0 || text.length % 2 !== 0) return null;
   if (!/^[0-9a-fA-F]+$/.test(text)) return null;
   const out: number[] = [];

@@ -14,6 +14,8 @@ import type {
 import { HOST_TOKEN } from "../bridge";
 import { createWebFs, type ByteLoader, type WebFs } from "./files";
 import { createWebMidi, type MidiAccessLike } from "./midi";
+import { attachBleMidi } from "./ble/bleMidi";
+import type { BluetoothLike } from "./ble/webBluetooth";
 import { osAndLangFromBrowser } from "./osAndLang";
 import { watchBackActions, watchVisibility, type PageEventTarget } from "./pageEvents";
 import { createUnavailablePlayer, createWebPlayer } from "./player";
@@ -40,6 +42,8 @@ export interface WebHostOptions {
   gm2synth?: NativeGm2Synth;
   player?: NativePlayer;
   bluetooth?: WebBluetooth;
+  /** Web Bluetooth for Bluetooth LE MIDI devices; the browser's own when omitted, null for none. */
+  webBluetooth?: BluetoothLike | null;
   /** Paths of the files shipped beside the pages, relative to them. */
   shippedFiles?: readonly string[];
   versionName?: string;
@@ -103,18 +107,28 @@ export function createWebHost(options: WebHostOptions = {}): WebHost {
     win.open(address, "_blank", "noopener,noreferrer");
   };
 
-  const bluetooth: WebBluetooth = options.bluetooth ?? {
-    // Nothing to scan here: devices the system has paired already appear as MIDI ports.
-    startScan: (report) => void setTimeout(() => report([]), 0),
-    stopScan: () => {},
-    toggleConnectBLEDevice: (_device, changed) => void setTimeout(changed, 0),
-  };
+  // Without other scanning, Bluetooth LE MIDI devices are found and linked over Web Bluetooth;
+  // devices the system has paired appear as MIDI ports either way.
+  const bleMidi = options.bluetooth
+    ? null
+    : attachBleMidi(midi, {
+        bluetooth:
+          options.webBluetooth !== undefined
+            ? options.webBluetooth
+            : (nav as Navigator & { bluetooth?: BluetoothLike }).bluetooth,
+        now: () => gm2synth.now(),
+        hasUserActivation: () =>
+          (nav as Navigator & { userActivation?: { isActive: boolean } }).userActivation
+            ?.isActive ?? true,
+      });
+  const bluetooth: WebBluetooth = options.bluetooth ?? bleMidi!;
 
   const app: NativeApp = {
     storage2: createStorage2(localStorage, options.storagePrefix ?? STORAGE_PREFIX),
     getOsAndLang: () => JSON.stringify(osAndLangFromBrowser(nav?.language)),
     startScan: () => bluetooth.startScan((devices) => app.event.onScanned(devices)),
     stopScan: () => bluetooth.stopScan(),
+    scanNotice: () => bleMidi?.notice() ?? "",
     toggleConnectBLEDevice: (device) =>
       bluetooth.toggleConnectBLEDevice(device, () => $native.midi.event.changed()),
     getRomPath: (name, extension) => romPath(files, name, extension),
