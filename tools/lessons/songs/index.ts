@@ -1,0 +1,5 @@
+// Every lesson song we ship, in list order.
+import type { SongDefinition } from "../song";
+import KiraKiraBoshi from "./KiraKiraBoshi";
+
+export const SONGS: readonly SongDefinition[] = [KiraKiraBoshi];
