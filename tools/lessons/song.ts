@@ -408,7 +408,7 @@ export function buildSong(song: SongDefinition): BuiltSong {
     if (tieOut !== measures[i].melody.tieIn && tieOut) measures[i].melody.tieIn = true;
   }
   const track = new Track();
-  const meta = (event: MidiEvent) => track.add(0, 2, event);
+  const meta = (event: MidiEvent) => track.add(0, -2, event);
   meta({
     deltaTime: 0,
     type: "setTempo",
@@ -417,7 +417,7 @@ export function buildSong(song: SongDefinition): BuiltSong {
   let meter: Fraction | null = null;
   for (const m of measures) {
     if (!meter || meter.num !== m.meter.num || meter.den !== m.meter.den) {
-      track.add(m.tick, 2, {
+      track.add(m.tick, m.tick === 0 ? -2 : 2, {
         deltaTime: 0,
         type: "timeSignature",
         numerator: m.meter.num,
@@ -441,8 +441,8 @@ export function buildSong(song: SongDefinition): BuiltSong {
   for (const [channel, bank, program] of setupEvents) {
     if (seen.has(channel)) continue;
     seen.add(channel);
-    track.add(0, 3, controller(channel, 0, bank));
-    track.add(0, 3, controller(channel, 32, 0));
+    track.add(0, -1, controller(channel, 0, bank));
+    track.add(0, -1, controller(channel, 32, 0));
     track.add(0, 3, {
       deltaTime: 0,
       type: "programChange",
@@ -450,7 +450,7 @@ export function buildSong(song: SongDefinition): BuiltSong {
       programNumber: program,
     });
     const pan = song.parts.find((p) => p.channel === channel)?.pan;
-    if (pan !== undefined) track.add(0, 3, controller(channel, 10, pan));
+    if (pan !== undefined) track.add(0, -1, controller(channel, 10, pan));
   }
   for (const m of measures) {
     const beat = beatTicks(m.meter);
