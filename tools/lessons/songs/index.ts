@@ -1,6 +1,7 @@
 // Every lesson song we ship, in list order.
 import type { SongDefinition } from "../song";
 import AmazingGrace from "./AmazingGrace";
+import FromTheNewWorld from "./FromTheNewWorld";
 import KiraKiraBoshi from "./KiraKiraBoshi";
 
-export const SONGS: readonly SongDefinition[] = [KiraKiraBoshi, AmazingGrace];
+export const SONGS: readonly SongDefinition[] = [KiraKiraBoshi, FromTheNewWorld, AmazingGrace];
