@@ -2,6 +2,7 @@
 import type { SongDefinition } from "../song";
 import AmazingGrace from "./AmazingGrace";
 import FromTheNewWorld from "./FromTheNewWorld";
+import Jupiter from "./Jupiter";
 import KiraKiraBoshi from "./KiraKiraBoshi";
 
-export const SONGS: readonly SongDefinition[] = [KiraKiraBoshi, FromTheNewWorld, AmazingGrace];
+export const SONGS: readonly SongDefinition[] = [KiraKiraBoshi, FromTheNewWorld, AmazingGrace, Jupiter];
