@@ -62,6 +62,16 @@ describe("checkLessonContent", () => {
     expect(checkLessonContent("KiraKiraBoshi", good.mid, good.abc)).toEqual([]);
   });
 
+  it("accepts a first beat a little after the notes of its measure, as beats are counted 30 ms early", () => {
+    // 20 ticks at 120 beats per minute are about 21 ms.
+    const late = editMidi(good.mid, (events) =>
+      events.map((e) =>
+        isNoteOn(e, 16, 34) && e.tick === 6 * BAR ? { ...e, tick: e.tick + 20 } : e,
+      ),
+    );
+    expect(checkLessonContent("KiraKiraBoshi", late, good.abc)).toEqual([]);
+  });
+
   it.each<[string, () => [string, Uint8Array, string], RegExp]>([
     [
       "a wrong pitch in the notation",
@@ -143,6 +153,28 @@ describe("checkLessonContent", () => {
         good.abc,
       ],
       /^In a run from the head, the note F4 of measure 5 is judged on page 2 but shown on page 3\.$/,
+    ],
+    [
+      "a measure without its first beat",
+      () => [
+        "KiraKiraBoshi",
+        editMidi(good.mid, (events) =>
+          events.filter((e) => !(isNoteOn(e, 16, 34) && e.tick === 5 * BAR)),
+        ),
+        good.abc,
+      ],
+      /^MIDI measure 6 has 0 first-beat metronome notes \(key 34\) instead of one\.$/,
+    ],
+    [
+      "a measure with a beat missing",
+      () => [
+        "KiraKiraBoshi",
+        editMidi(good.mid, (events) =>
+          events.filter((e) => !(isNoteOn(e, 16, 33) && e.tick === 5 * BAR + 960)),
+        ),
+        good.abc,
+      ],
+      /^MIDI measure 6 has 2 metronome notes \(key 33\) after its first beat instead of 3\.$/,
     ],
     [
       "a melody note above the instrument's range",

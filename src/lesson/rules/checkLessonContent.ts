@@ -201,31 +201,29 @@ function checkMetronome(song: Song, problems: string[]) {
     );
     return;
   }
-  const TPQN = song.player.smfinfo.TPQN;
-  let beat = TPQN;
+  // Where a beat lies inside its measure is left to the runs below: a first beat a little late
+  // is fine, as beats are counted ahead, but one too late moves notes onto the wrong page.
+  let beatsPerMeasure = 4;
   let signature = 0;
   const signatures = song.events.filter((e) => e.type === "meta:time signature");
   for (let m = 0; m < song.starts.length - 1; m++) {
     const from = song.starts[m];
     const to = song.starts[m + 1];
     while (signature < signatures.length && signatures[signature].tick <= from) {
-      beat = (4 * TPQN) / 2 ** signatures[signature].bytes[4];
+      beatsPerMeasure = signatures[signature].bytes[3];
       signature++;
     }
     const inMeasure = beats.filter((e) => e.tick >= from && e.tick < to);
-    const firsts = inMeasure.filter((e) => e.bytes[1] === FIRST_BEAT);
-    if (firsts.length !== 1 || firsts[0].tick !== from) {
+    const firsts = inMeasure.filter((e) => e.bytes[1] === FIRST_BEAT).length;
+    const others = inMeasure.length - firsts;
+    if (firsts !== 1) {
       problems.push(
-        `MIDI measure ${m + 1} needs exactly one first-beat metronome note (key 34) on its first beat.`,
+        `MIDI measure ${m + 1} has ${firsts} first-beat metronome notes (key 34) instead of one.`,
       );
-    }
-    for (let at = from + beat; at < to; at += beat) {
-      if (!inMeasure.some((e) => e.bytes[1] === OTHER_BEAT && e.tick === at)) {
-        problems.push(
-          `MIDI measure ${m + 1} has no metronome note (key 33) on beat ${(at - from) / beat + 1}.`,
-        );
-        break;
-      }
+    } else if (others !== beatsPerMeasure - 1) {
+      problems.push(
+        `MIDI measure ${m + 1} has ${others} metronome notes (key 33) after its first beat instead of ${beatsPerMeasure - 1}.`,
+      );
     }
   }
 }

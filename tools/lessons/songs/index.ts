@@ -5,4 +5,9 @@ import FromTheNewWorld from "./FromTheNewWorld";
 import Jupiter from "./Jupiter";
 import KiraKiraBoshi from "./KiraKiraBoshi";
 
-export const SONGS: readonly SongDefinition[] = [KiraKiraBoshi, FromTheNewWorld, AmazingGrace, Jupiter];
+export const SONGS: readonly SongDefinition[] = [
+  KiraKiraBoshi,
+  FromTheNewWorld,
+  AmazingGrace,
+  Jupiter,
+];
