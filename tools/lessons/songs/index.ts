@@ -4,10 +4,12 @@ import AmazingGrace from "./AmazingGrace";
 import FromTheNewWorld from "./FromTheNewWorld";
 import Jupiter from "./Jupiter";
 import KiraKiraBoshi from "./KiraKiraBoshi";
+import LittleBrownJug from "./LittleBrownJug";
 
 export const SONGS: readonly SongDefinition[] = [
   KiraKiraBoshi,
   FromTheNewWorld,
   AmazingGrace,
   Jupiter,
+  LittleBrownJug,
 ];
