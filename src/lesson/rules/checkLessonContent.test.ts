@@ -210,6 +210,11 @@ describe("checkLessonContent", () => {
       /splits into 7 measures at "\|" but reads as 6 measures/,
     ],
     [
+      "a note length the notation cannot draw",
+      () => ["KiraKiraBoshi", good.mid, good.abc.replace("A2 A2 G4", "A2 A2 G5")],
+      /^The notation cannot show the abc text at line 6: Duration not representable\.$/,
+    ],
+    [
       "an abc text without K: line",
       () => ["KiraKiraBoshi", good.mid, good.abc.replace("K:C\n", "")],
       /^The abc header has no "K:" line\.$/,

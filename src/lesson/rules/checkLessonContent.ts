@@ -114,6 +114,8 @@ function checkAbc(song: Song, problems: string[]) {
   if (!header.some((line) => line.includes("M:")))
     problems.push('The abc header has no "M:" line.');
   if (texts.length === 0) problems.push("The abc text has no measures after its header.");
+  for (const warning of song.abc.warnings)
+    problems.push(`The notation cannot show the abc text at ${warning}.`);
   if (texts.length !== measures.length) {
     problems.push(
       `The abc text splits into ${texts.length} measures at "|" but reads as ${measures.length} measures: use one plain "|" after every measure.`,

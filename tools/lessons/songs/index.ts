@@ -1,6 +1,7 @@
 // Every lesson song we ship, in list order.
 import type { SongDefinition } from "../song";
 import AmazingGrace from "./AmazingGrace";
+import Bolero from "./Bolero";
 import FromTheNewWorld from "./FromTheNewWorld";
 import Jupiter from "./Jupiter";
 import KiraKiraBoshi from "./KiraKiraBoshi";
@@ -11,5 +12,6 @@ export const SONGS: readonly SongDefinition[] = [
   FromTheNewWorld,
   AmazingGrace,
   Jupiter,
+  Bolero,
   LittleBrownJug,
 ];
