@@ -6,12 +6,14 @@ import FromTheNewWorld from "./FromTheNewWorld";
 import Jupiter from "./Jupiter";
 import KiraKiraBoshi from "./KiraKiraBoshi";
 import LittleBrownJug from "./LittleBrownJug";
+import Traumerei from "./Traumerei";
 
 export const SONGS: readonly SongDefinition[] = [
   KiraKiraBoshi,
   FromTheNewWorld,
   AmazingGrace,
   Jupiter,
+  Traumerei,
   Bolero,
   LittleBrownJug,
 ];
