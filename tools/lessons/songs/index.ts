@@ -6,6 +6,7 @@ import FromTheNewWorld from "./FromTheNewWorld";
 import Jupiter from "./Jupiter";
 import KiraKiraBoshi from "./KiraKiraBoshi";
 import LittleBrownJug from "./LittleBrownJug";
+import Promenade from "./Promenade";
 import Traumerei from "./Traumerei";
 
 export const SONGS: readonly SongDefinition[] = [
@@ -16,4 +17,5 @@ export const SONGS: readonly SongDefinition[] = [
   Traumerei,
   Bolero,
   LittleBrownJug,
+  Promenade,
 ];
