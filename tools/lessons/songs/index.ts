@@ -2,6 +2,7 @@
 import type { SongDefinition } from "../song";
 import AmazingGrace from "./AmazingGrace";
 import Bolero from "./Bolero";
+import Csardas from "./Csardas";
 import FromTheNewWorld from "./FromTheNewWorld";
 import Jupiter from "./Jupiter";
 import KiraKiraBoshi from "./KiraKiraBoshi";
@@ -18,4 +19,5 @@ export const SONGS: readonly SongDefinition[] = [
   Bolero,
   LittleBrownJug,
   Promenade,
+  Csardas,
 ];
