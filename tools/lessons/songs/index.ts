@@ -1,4 +1,5 @@
-// Every lesson song we ship, in list order.
+// Every lesson song we ship, in list order. Not written yet: GrandfathersClock and JeTeVeux (their
+// melodies are still to be taken down from a score and checked), so their files are missing.
 import type { SongDefinition } from "../song";
 import AmazingGrace from "./AmazingGrace";
 import Bolero from "./Bolero";
