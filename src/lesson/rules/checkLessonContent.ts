@@ -1,7 +1,9 @@
 // What a lesson song's two files must satisfy for the lesson engine to play, page and judge it:
 // the generator refuses songs that fail, and files a user adds are checked the same way. Each
 // problem is one English sentence naming the measure (counted from 1, as a reader counts).
+import { SMF_ALERT } from "../../playalong/smfplayer/records";
 import { SMFPlayer } from "../../playalong/smfplayer/smfplayer";
+import { TYPE_TIME_SIGNATURE } from "../../playalong/smfplayer/smfReader";
 import { auftaktOffsetOf, bridgeInfoOf, introInfoOf, type IntroInfo } from "../songTables";
 import { readAbcMelody, type AbcMelody } from "./abcMelody";
 
@@ -49,9 +51,8 @@ export function checkLessonContent(key: string, midi: Uint8Array, abc: string): 
   const player = new SMFPlayer({ now: () => clock, alert: (text) => alerts.push(text) });
   player.onRead(midi);
   if (!player.smfinfo.isValid) {
-    const format = player.smfinfo.smfType !== 0 || player.smfinfo.tracks !== 1;
     return [
-      format && alerts.length
+      alerts.includes(SMF_ALERT.NOT_FORMAT_0)
         ? "The MIDI file is not format 0 with one track."
         : `The MIDI file cannot be read (${alerts.join(", ") || "no header"}).`,
     ];
@@ -63,8 +64,9 @@ export function checkLessonContent(key: string, midi: Uint8Array, abc: string): 
   if (alerts.length) problems.push(`The MIDI file has an error: ${alerts[0]}.`);
   const meas = player.songinfo.meas;
   const starts = meas.map((m) => m.tick);
-  const lastTick = events.length ? events[events.length - 1].tick : 0;
-  starts.push(Math.max(lastTick, (starts.at(-1) ?? 0) + 1));
+  // The map holds closed measures only; the last one ends one measure length after its start.
+  if (starts.length > 0)
+    starts.push(starts[starts.length - 1] + measureLengthAt(events, starts.at(-1)!, player));
   let melody: AbcMelody;
   try {
     melody = readAbcMelody(abc);
@@ -81,6 +83,16 @@ export function checkLessonContent(key: string, midi: Uint8Array, abc: string): 
     return [...problems.slice(0, MOST_PROBLEMS), `There are ${more} more problems.`];
   }
   return problems;
+}
+
+function measureLengthAt(events: FileEvent[], tick: number, player: SMFPlayer): number {
+  let length = player.smfinfo.TPQN * 4;
+  for (const e of events) {
+    if (e.tick > tick) break;
+    if (e.type === TYPE_TIME_SIGNATURE)
+      length = (e.bytes[3] * player.smfinfo.TPQN * 4) / 2 ** e.bytes[4];
+  }
+  return length;
 }
 
 function readEvents(player: SMFPlayer): FileEvent[] {
@@ -207,7 +219,7 @@ function checkMetronome(song: Song, problems: string[]) {
   // is fine, as beats are counted ahead, but one too late moves notes onto the wrong page.
   let beatsPerMeasure = 4;
   let signature = 0;
-  const signatures = song.events.filter((e) => e.type === "meta:time signature");
+  const signatures = song.events.filter((e) => e.type === TYPE_TIME_SIGNATURE);
   for (let m = 0; m < song.starts.length - 1; m++) {
     const from = song.starts[m];
     const to = song.starts[m + 1];
