@@ -232,6 +232,39 @@ describe("checkLessonContent", () => {
       /^The MIDI file is not format 0 with one track\.$/,
     ],
     [
+      "a file that is no MIDI file",
+      () => ["KiraKiraBoshi", new TextEncoder().encode("X:1\nK:C\n"), good.abc],
+      /^The MIDI file cannot be read \(can't find MThd\)\.$/,
+    ],
+    [
+      "a melody note after the last measure",
+      () => [
+        "KiraKiraBoshi",
+        editMidi(good.mid, (events) => [
+          ...events.filter((e) => e.type !== "endOfTrack"),
+          {
+            tick: 8 * BAR + 100,
+            deltaTime: 0,
+            type: "noteOn",
+            channel: 1,
+            noteNumber: 67,
+            velocity: 90,
+          },
+          {
+            tick: 8 * BAR + 300,
+            deltaTime: 0,
+            type: "noteOff",
+            channel: 1,
+            noteNumber: 67,
+            velocity: 0,
+          },
+          { tick: 8 * BAR + 400, deltaTime: 0, type: "endOfTrack" },
+        ]),
+        good.abc,
+      ],
+      /^The melody note G4 at tick 15460 lies outside the measures of the notation\.$/,
+    ],
+    [
       "a key of no song",
       () => ["Nothing", good.mid, good.abc],
       /^There is no lesson song called "Nothing"\.$/,
