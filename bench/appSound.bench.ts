@@ -1,28 +1,14 @@
 // App Sound: what the web host adds between the instrument's MIDI input and the synthesizer,
 // in Node on the offline engine, and (in headless chromium) from a Note On's arrival to the
 // first output block that carries it.
-import { JSDOM } from "jsdom";
 import { bench, describe } from "vitest";
-import { createVirtualInstrument } from "../src/host/virtual/instrument";
-import { createVirtualMidiAccess } from "../src/host/virtual/webMidiAccess";
 import { preparedFont } from "../src/host/web/gm2synth/fixtures";
 import { createOfflineSynth } from "../src/host/web/gm2synth/offlineEngine";
-import type { WebMidi } from "../src/host/web/midi";
-import { createWebHost } from "../src/host/web/webHost";
+import { connectedWebHost } from "../src/host/web/fixtures/virtualWebHost";
 import { startAppSoundBench, type AppSoundRun } from "./appSoundBrowser";
 
 const synth = await createOfflineSynth(preparedFont(), 44100);
-const instrument = createVirtualInstrument();
-const access = createVirtualMidiAccess();
-access.attach(instrument, "usb");
-const host = createWebHost({
-  window: new JSDOM("<!doctype html>", { url: "http://127.0.0.1/" }).window as unknown as Window,
-  requestMIDIAccess: () => Promise.resolve(access),
-  gm2synth: synth.host,
-});
-const midi = host.$native.midi as WebMidi;
-await midi.ready;
-midi.input.connect(midi.input.endpoints()[0]);
+const { host, midi, instrument } = await connectedWebHost(synth.host);
 midi.event.message = () => {};
 host.$native.app.setGM2Mute(false);
 synth.host.send("c041");

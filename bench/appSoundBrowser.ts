@@ -1,9 +1,7 @@
 // App Sound latency in headless chromium against the built app: from a Note On arriving at the
 // web host (the virtual instrument's MIDI input) to the first output block of the synthesizer
 // that carries it, beside what the audio context reports of its own latency.
-import { chromium, type Browser } from "playwright-core";
-import { build, preview, type PreviewServer } from "vite";
-import { findChromium } from "../e2e/chromium";
+import { startBuiltApp } from "./builtApp";
 
 export interface AppSoundRun {
   /** Arrival to the engine being handed the note: the host's own work, milliseconds. */
@@ -56,16 +54,9 @@ registerProcessor("onset-probe", OnsetProbe);
 `;
 
 export async function startAppSoundBench(): Promise<AppSoundBench | null> {
-  const executablePath = findChromium();
-  if (!executablePath) return null;
-  await build({ logLevel: "warn" });
-  const server: PreviewServer = await preview({ preview: { port: 0 }, logLevel: "warn" });
-  const url = server.resolvedUrls?.local[0] ?? "";
-  const browser: Browser = await chromium.launch({
-    executablePath,
-    headless: true,
-    args: ["--disable-gpu", "--no-first-run", "--autoplay-policy=no-user-gesture-required"],
-  });
+  const app = await startBuiltApp();
+  if (!app) return null;
+  const { url, browser } = app;
   return {
     async measure(notes) {
       // The probe is loaded from a blob, which the page's policy rightly refuses to the app.
@@ -201,9 +192,6 @@ export async function startAppSoundBench(): Promise<AppSoundBench | null> {
       await context.close();
       return run;
     },
-    async close() {
-      await browser.close();
-      await server.close();
-    },
+    close: () => app.close(),
   };
 }

@@ -4,7 +4,7 @@ import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import type { Browser, Page } from "playwright-core";
 import { mkdirSync } from "node:fs";
 import { FIRST_STEP_SEEN, hasBrowser, launch, openApp, settle } from "./browser";
-import { DIALOG, INFO, dismissAlerts, footer, waitForStartup } from "./flows";
+import { DIALOG, INFO, dismissAlerts, footer, waitForConnected, waitForStartup } from "./flows";
 
 const PANE = '[data-test="tones-pane"]';
 const SHOTS = "/tmp/shots-appsound";
@@ -21,16 +21,7 @@ async function openConnected(browser: Browser, locale = "en-US", width = 375) {
   await waitForStartup(page);
   await page.click(footer(INFO, "default"));
   await page.waitForSelector(`${DIALOG} [data-test="connection-dialog"]`);
-  await page.waitForFunction(
-    () =>
-      (
-        window as unknown as {
-          fluventApp: { fsModals: { connectionDialog: { connectedDevice: unknown } } };
-        }
-      ).fluventApp.fsModals.connectionDialog.connectedDevice !== null,
-    null,
-    { timeout: 15_000 },
-  );
+  await waitForConnected(page);
   await page.waitForTimeout(800);
   await dismissAlerts(page, 6);
   await page.waitForSelector(`${PANE} [data-test="tone-list-fluvent"]`);
