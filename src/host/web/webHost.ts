@@ -138,6 +138,7 @@ export function createWebHost(options: WebHostOptions = {}): WebHost {
             ? options.webBluetooth
             : (nav as Navigator & { bluetooth?: BluetoothLike }).bluetooth,
         now: () => gm2synth.now(),
+        tap,
         hasUserActivation: () =>
           (nav as Navigator & { userActivation?: { isActive: boolean } }).userActivation
             ?.isActive ?? true,

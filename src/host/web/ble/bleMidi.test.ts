@@ -31,6 +31,8 @@ interface Bed {
   midi: NativeMidi;
   ble: BleMidi;
   received: string[];
+  /** What the host's tap (App Sound) saw, "in:" or "out:" before each message. */
+  tapped: string[];
   changes: number;
   errors: (string | number)[];
   scanned: EndpointRecord[][];
@@ -47,6 +49,7 @@ function makeBed(link: FakeLinkOptions = {}, midi: NativeMidi = createNoMidi()):
     midi,
     ble: null as unknown as BleMidi,
     received: [],
+    tapped: [],
     changes: 0,
     errors: [],
     scanned: [],
@@ -66,6 +69,10 @@ function makeBed(link: FakeLinkOptions = {}, midi: NativeMidi = createNoMidi()):
     bluetooth: bed.fake.bluetooth,
     now: () => Date.now(),
     hasUserActivation: () => bed.activation,
+    tap: {
+      received: (data) => void bed.tapped.push(`in:${hex([...data])}`),
+      sent: (data) => void bed.tapped.push(`out:${hex([...data])}`),
+    },
   });
   midi.event.message = (text) => void bed.received.push(text);
   midi.event.changed = () => void (bed.changes += 1);
@@ -229,6 +236,18 @@ describe("messages over the link", () => {
     onInstrument(bed.instrument);
     await vi.advanceTimersByTimeAsync(500);
     expect(bed.received).toEqual(expected);
+  });
+
+  it("the host's tap sees what the link delivers and what the app sends over it", async () => {
+    const bed = makeBed();
+    await bed.link();
+    bed.midi.send(rq1("00273200", "00000004"));
+    await vi.advanceTimersByTimeAsync(500);
+    bed.instrument.noteOn(60);
+    await vi.advanceTimersByTimeAsync(500);
+    expect(bed.tapped[0]).toBe(`out:${rq1("00273200", "00000004")}`);
+    expect(bed.tapped.slice(1)).toEqual(bed.received.map((text) => `in:${text}`));
+    expect(bed.received.at(-1)).toMatch(/^9.3C/);
   });
 
   it("a 256-byte DT1 and update-sized messages sent back to back arrive whole, in order, none refused", async () => {

@@ -24,6 +24,8 @@ export interface BleMidiOptions {
   /** Whether the page is handling a user's tap now (the chooser opens only then). */
   hasUserActivation?: () => boolean;
   packetSize?: number;
+  /** Sees every message of a Bluetooth device as the Web MIDI path's tap does (App Sound). */
+  tap?: { received(data: Uint8Array): void; sent(data: Uint8Array): void };
 }
 
 export const BLE_KEY_PREFIX = "ble:";
@@ -91,6 +93,7 @@ export function attachBleMidi(midi: NativeMidi, options: BleMidiOptions): BleMid
         clock: () => performance.now(),
         onMessage(bytes) {
           if (routes.input !== entry) return;
+          options.tap?.received(bytes);
           midi.event.message(bytesToHex(bytes), Math.round(options.now()));
         },
         onLost() {
@@ -204,6 +207,7 @@ export function attachBleMidi(midi: NativeMidi, options: BleMidiOptions): BleMid
       midi.event.error("invalid-message");
       return;
     }
+    options.tap?.sent(Uint8Array.from(bytes));
     output.link.send(messages);
   };
 
