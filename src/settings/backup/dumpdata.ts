@@ -314,14 +314,16 @@ export function createDumpdata(app: BackupApp): Dumpdata {
         sendRaw(createSysExSetMessage(ADDRESS.REVERB_LEVEL, value));
         sound.fluventReverb.value = value;
         return;
+      // The screens write only a change; the instrument may hold another value than they show.
       case "transpose":
+        app.ZOA.midi.dt1(ADDRESS.CURRENT_TRANSPOSE_VOLUME, value);
         settings.panel.currentTransposeVolume = value;
         return;
       case "level":
         sound.fluventVolume.setValue(value);
         return;
       case "tone":
-        sound.fluventTones.value = value;
+        sound.fluventTones.send(value);
         return;
       case "muteSound":
         sound.soundOutputs.isFluvent = value === 0;

@@ -1,6 +1,6 @@
 // How a setting is named in the backup's messages: text keys looked up and joined by spaces,
 // literal parts (a parameter's number, a slot) attached as they are.
-const isKey = (part: string) => /^[a-z][a-z0-9]*(_[a-z0-9]+)+$/.test(part);
+const isKey = (part: string) => /^[a-z][a-z0-9_]*$/.test(part);
 
 export function labelText(parts: readonly string[], text: (key: string) => string): string {
   let out = "";
