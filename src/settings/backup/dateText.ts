@@ -9,5 +9,6 @@ export function dateText(iso: string, language: string, model = ""): string {
         dateStyle: "medium",
         timeStyle: "short",
       }).format(time);
-  return model ? `${when} (${model})` : when;
+  // A no-break hyphen keeps "FL-07" on one line.
+  return model ? `${when} (${model.replace("-", "\u2011")})` : when;
 }
