@@ -2,7 +2,7 @@ import fc from "fast-check";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { ADDRESS } from "../../fluvent/constant";
 import { userNoteAddress } from "../fingering/disableKey";
-import { isProblem, readStored, type Backup } from "./backup";
+import { COMPLETE_KEYS, STORE, isProblem, readStored, storedTexts, type Backup } from "./backup";
 import { fromFileText, toFileText } from "./file";
 import { connectedBackupBed, type BackupBed } from "./fixtures/bed";
 
@@ -189,6 +189,28 @@ describe("files that are refused, with nothing changed", () => {
         // Anything accepted writes back to the same file.
         expect(fromFileText(toFileText(result), tables)).toEqual(result);
       }),
+    );
+  });
+});
+
+describe("stored backups read back from the host store", () => {
+  it("whatever a stored key holds, reading never throws and never accepts a bad value", async () => {
+    const bed = await savedBed();
+    const tables = tablesOf(bed);
+    const good = new Map(bed.host.storage);
+    const keys = [...COMPLETE_KEYS, STORE.disableKeys, STORE.meta];
+    fc.assert(
+      fc.property(
+        fc.constantFrom(...keys),
+        fc.oneof(fc.string(), fc.json(), fc.constant("undefined")),
+        (key, text) => {
+          const texts = new Map(good).set(key, text);
+          const result = readStored((k) => texts.get(k), tables);
+          if (result === undefined || isProblem(result)) return;
+          const again = storedTexts(result);
+          expect(readStored((k) => again.get(k), tables)).toEqual(result);
+        },
+      ),
     );
   });
 });

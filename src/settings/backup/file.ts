@@ -1,16 +1,14 @@
 // Backups as files: the JSON text Export writes and Import reads. Import takes any text the
-// user picks, so it refuses before parsing what no backup can be (too long, nested too deep)
-// and names the first thing wrong.
+// user picks: it refuses before parsing what no backup can be (too long), reads only the
+// fields it knows, as own properties, and names the first thing wrong.
 import { checkKeyMap, checkRecord, fingeringLabel, isProblem, wholeNumber } from "./backup";
 import type { Backup, FingeringBackup, Problem, TableLength } from "./backup";
 import { SLOTS } from "./fields";
 
 export const FILE_FORMAT = "fluvent-mini-settings-backup";
 export const FILE_VERSION = 1;
-/** A backup file is a few kilobytes; anything far larger is not one. */
+/** A backup file is a few kilobytes; anything far larger is not one, and the bound also bounds nesting. */
 export const MAX_FILE_BYTES = 64 * 1024;
-/** A backup nests three levels; allow some room, refuse anything built to exhaust the parser. */
-const MAX_DEPTH = 6;
 const MODELS = ["FL-07", "FL-07C"];
 
 export function toFileText(backup: Backup): string {
@@ -37,29 +35,11 @@ export function fileNameOf(backup: Backup): string {
   return `${model}-settings-${day}.json`;
 }
 
-/** Deepest nesting of arrays and objects in a JSON text, strings skipped. */
-export function nestingDepth(text: string): number {
-  let depth = 0;
-  let deepest = 0;
-  let inString = false;
-  for (let i = 0; i < text.length; i++) {
-    const c = text[i];
-    if (inString) {
-      if (c === "\\") i++;
-      else if (c === '"') inString = false;
-    } else if (c === '"') inString = true;
-    else if (c === "{" || c === "[") deepest = Math.max(deepest, ++depth);
-    else if (c === "}" || c === "]") depth--;
-  }
-  return deepest;
-}
-
 const field = (object: Record<string, unknown>, key: string): unknown =>
   Object.prototype.hasOwnProperty.call(object, key) ? object[key] : undefined;
 
 export function fromFileText(text: string, tables: TableLength): Backup | Problem {
   if (text.length > MAX_FILE_BYTES) return { problem: "backup_problem_too_large" };
-  if (nestingDepth(text) > MAX_DEPTH) return { problem: "backup_problem_other_format" };
   let parsed: unknown;
   try {
     parsed = JSON.parse(text);
