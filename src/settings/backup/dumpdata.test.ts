@@ -199,10 +199,12 @@ describe("a Save that fails keeps the last good backup", () => {
     const texts = new Map(bed.host.storage);
 
     bed.instrument.turn(ADDRESS.MASTER_TUNING, 0);
+    bed.instrument.turn(userNoteAddress(2), 70);
+    bed.instrument.turn(userSwitchAddress(1), 1);
     bed.instrument.faults.drop = dropNote4;
     expect(await save(bed)).toEqual(["Failed to back up Fluvent mini settings."]);
     expect(stored(bed)).toEqual(first);
-    for (const key of ["dbBackup", STORE.note(4), STORE.keys(1), STORE.switch(10)])
+    for (const key of ["dbBackup", STORE.note(2), STORE.switch(1), STORE.keys(1)])
       expect(bed.host.storage.get(key), key).toBe(texts.get(key));
     expect(bed.app.dumpdata.view.restoreEnabled).toBe(true);
   });
@@ -213,6 +215,21 @@ describe("a Save that fails keeps the last good backup", () => {
     expect(await save(bed)).toEqual(["Failed to back up Fluvent mini settings."]);
     expect(bed.app.dumpdata.view.restoreEnabled).toBe(false);
     expect(bed.host.storage.get("dbBackup")).toBeUndefined();
+  });
+
+  it.each([
+    "dbBackup",
+    "statusFingeringUser10",
+    "backupFingeringUser1",
+    "backupUFKeyNote7",
+    "bkReverbLevel",
+  ])("a stored backup without %s is not complete: Restore is off", async (key) => {
+    const bed = await connectedBackupBed();
+    await save(bed);
+    bed.host.storage.set(key, "undefined");
+    expect(bed.app.dumpdata.checkDisableBtnRestore()).toBe(false);
+    bed.app.dumpdata.pressRestore();
+    expect(bed.takeAlerts()).toEqual([]);
   });
 
   it("a second complete Save replaces the first", async () => {
@@ -333,6 +350,10 @@ describe("the automatic backup", () => {
 describe("offline", () => {
   it("Save and Restore work against the simulator", async () => {
     const bed = await connectedBackupBed();
+    // The screens keep what the instrument last said, which the simulator does not hold.
+    bed.instrument.turn(ADDRESS.CURRENT_TONE_NO_VOLUME, 3);
+    bed.instrument.turn(ADDRESS.CURRENT_TRANSPOSE_VOLUME, 8);
+    await vi.advanceTimersByTimeAsync(50);
     bed.app.FV.midi.disconnect();
     await vi.advanceTimersByTimeAsync(100);
     bed.takeAlerts();

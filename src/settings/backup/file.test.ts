@@ -163,6 +163,14 @@ describe("files that are refused, with nothing changed", () => {
     expect(({} as Record<string, unknown>).system).toBeUndefined();
   });
 
+  it("a text past the size of any backup is refused before it is parsed", async () => {
+    const bed = await savedBed();
+    const valid = exported(bed).text;
+    expect(fromFileText(valid + " ".repeat(70_000), tablesOf(bed))).toEqual({
+      problem: "backup_problem_too_large",
+    });
+  });
+
   it("text that is not UTF-8 is refused", async () => {
     const bed = await savedBed();
     const before = new Map(bed.host.storage);
