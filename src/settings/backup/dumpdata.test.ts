@@ -1,19 +1,12 @@
-import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
+import { describe, expect, it, vi } from "vitest";
 import { ADDRESS, type AddressName } from "../../fluvent/constant";
 import { btnFrontId, encodeKeyWords } from "../fingering/keyWords";
 import { userHighAddress, userNoteAddress, userSwitchAddress } from "../fingering/disableKey";
 import { getUserFingeringData } from "../userFingeringStore";
 import { readStored, STORE } from "./backup";
-import { connectedBackupBed, type BackupBed } from "./fixtures/bed";
+import { connectedBackupBed, useBackupClock, type BackupBed } from "./fixtures/bed";
 
-beforeEach(() => {
-  vi.useFakeTimers();
-  vi.spyOn(console, "log").mockImplementation(() => {});
-});
-afterEach(() => {
-  vi.useRealTimers();
-  vi.restoreAllMocks();
-});
+useBackupClock();
 
 /** A value other than the factory's for every backed-up parameter the instrument holds. */
 const TURNS: ReadonlyArray<[AddressName, number]> = [

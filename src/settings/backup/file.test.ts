@@ -1,19 +1,12 @@
 import fc from "fast-check";
-import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
+import { describe, expect, it, vi } from "vitest";
 import { ADDRESS } from "../../fluvent/constant";
 import { userNoteAddress } from "../fingering/disableKey";
 import { COMPLETE_KEYS, STORE, isProblem, readStored, storedTexts, type Backup } from "./backup";
 import { fromFileText, toFileText } from "./file";
-import { connectedBackupBed, type BackupBed } from "./fixtures/bed";
+import { connectedBackupBed, useBackupClock, type BackupBed } from "./fixtures/bed";
 
-beforeEach(() => {
-  vi.useFakeTimers();
-  vi.spyOn(console, "log").mockImplementation(() => {});
-});
-afterEach(() => {
-  vi.useRealTimers();
-  vi.restoreAllMocks();
-});
+useBackupClock();
 
 const tablesOf = (bed: BackupBed) => (name: string) => bed.app.settings.tables.ARRAY[name]?.length;
 const storedOf = (bed: BackupBed) =>
