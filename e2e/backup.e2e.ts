@@ -3,19 +3,14 @@ import type { Browser, Page } from "playwright-core";
 import { mkdirSync, readFileSync, writeFileSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
-import { evaluateApp, hasBrowser, launch, openApp, settle } from "./browser";
-import { closeToSettings, connectVirtual } from "./flows";
+import { hasBrowser, launch, openApp, settle } from "./browser";
+import { closeToSettings, connectVirtual, dismissAlerts } from "./flows";
 
-interface PageApp {
-  modalConfirm: { isShowing: boolean; message: string; submit(): void };
-  $native: { app: { storage2(key: string, value?: string): string | undefined } };
-  dumpdata: { checkDisableBtnRestore(): boolean };
-}
 interface Instrument {
   value(param: string): number;
   turn(param: string, value: number): void;
 }
-type PageWindow = { fluventApp: PageApp; fluventVirtual: Instrument };
+type PageWindow = { fluventVirtual: Instrument };
 
 const SHOTS = process.env.SHOTS_DIR ?? join(tmpdir(), "shots-backup");
 const shot = (page: Page, name: string) => {
@@ -33,9 +28,9 @@ const instrumentValue = (page: Page, param: string) =>
 const tuningLabel = (page: Page) =>
   page.locator('[data-test="master-tuning-value-value"]').innerText();
 
-/** Waits for the alert that holds `text` and presses its OK. */
+/** Waits for the alert that holds `text` (any alert for "") and presses its OK. */
 async function okOn(page: Page, text: string, timeout = 12_000) {
-  await page.waitForSelector(`.fv-modal:has-text("${text}")`, { timeout });
+  await page.waitForSelector(text ? `.fv-modal:has-text("${text}")` : ".fv-modal", { timeout });
   await page.click(".fv-modal [data-modal-submit]");
   await page.waitForSelector(".fv-modal", { state: "detached" });
 }
@@ -125,30 +120,12 @@ describe.skipIf(!hasBrowser)("settings backup with the virtual instrument", () =
     await openSystem(page);
     await shot(page, `backup-empty-${lang}-${width}`);
     await page.click('[data-test="backup-save"]');
-    await page.waitForSelector(".fv-modal", { timeout: 12_000 });
+    await okOn(page, "", 12_000);
+    // A factory reset saves the automatic backup first.
+    await page.click('[data-test="reset"]');
     await page.click(".fv-modal [data-modal-submit]");
-    // The automatic slot as a factory reset leaves it, copied from the backup just saved.
-    await evaluateApp<PageApp, void>(page, (app) => {
-      const get = (key: string) => app.$native.app.storage2(key) ?? "";
-      const record = JSON.parse(get("dbBackup"));
-      const info = JSON.parse(get("backupInfo"));
-      const fingerings = Array.from({ length: 10 }, (_, i) => ({
-        on: JSON.parse(get(`statusFingeringUser${i + 1}`)),
-        keys: JSON.parse(get(`backupFingeringUser${i + 1}`)),
-        note: Number(get(`backupUFKeyNote${i + 1}`)),
-      }));
-      const file = JSON.stringify({
-        format: "fluvent-mini-settings-backup",
-        version: 1,
-        ...info,
-        settings: record,
-        userFingerings: fingerings,
-        disableKeys: null,
-      });
-      app.$native.app.storage2("autoBackup", JSON.stringify({ reason: "reset", file }));
-      app.dumpdata.checkDisableBtnRestore();
-    });
-    await page.waitForSelector('[data-test="backup-auto"]');
+    await page.waitForSelector('[data-test="backup-auto"]', { timeout: 12_000 });
+    await dismissAlerts(page);
     await page.locator('[data-test="backup-detail"]').scrollIntoViewIfNeeded();
     await settle(page);
     await shot(page, `backup-saved-${lang}-${width}`);
