@@ -136,7 +136,7 @@ export function createDecoders(
   function showFingeringSwitch(n: number, value: number): void {
     const button = state.userFingering[n - 1];
     if (ports.backupRunning()) {
-      ports.storageSet("statusFingeringUser" + n, JSON.stringify(value));
+      ports.captureForBackup("statusFingeringUser" + n, JSON.stringify(value));
     } else {
       button.text = ports.localize(value !== 0 ? "button_on" : "button_off");
     }
@@ -145,7 +145,7 @@ export function createDecoders(
 
   function showKeyNote(n: number, value: number, address: string): void {
     if (ports.backupRunning()) {
-      ports.storageSet("backupUFKeyNote" + n, String(value));
+      ports.captureForBackup("backupUFKeyNote" + n, String(value));
       return;
     }
     const name = String(tables().FINGERING_ARRAY[value] ?? "");
@@ -190,7 +190,7 @@ export function createDecoders(
         case ADDRESS.BREATH_CURVE:
           return showBreathCurve(value);
         case ADDRESS.REVERB_LEVEL:
-          if (ports.backupRunning()) ports.storageSet("bkReverbLevel", JSON.stringify(value));
+          if (ports.backupRunning()) ports.captureForBackup("bkReverbLevel", JSON.stringify(value));
           return;
       }
       const switchOf = fingeringByAddress.get(address);

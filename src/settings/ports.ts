@@ -45,7 +45,12 @@ interface Loose {
     coach: { open(id: string): void; closeAll(): void; openIds: string[] };
   };
   fsModals?: { connectionDialog?: { show?(): void; open?(): void } };
-  dumpdata?: { status?: number; saveBackupFingering?(message: string): void };
+  dumpdata?: {
+    status?: number;
+    saveBackupFingering?(message: string): void;
+    capture?(key: string, text: string): void;
+    autoBackupBefore?(reason: "reset" | "update", proceed: () => void): void;
+  };
   disableKey?: { decodeFingeringMessage?(message: string, address: string): void };
   appSoundValuesCache?: SoundValues;
   soundAccessor?: { appSoundValuesCache?: SoundValues };
@@ -66,6 +71,10 @@ export interface Ports {
   showVersionReply(message: string): void;
   backupRunning(): boolean;
   saveBackupFingering(message: string): void;
+  /** A reply kept for the backup being saved, under its storage key. */
+  captureForBackup(key: string, text: string): void;
+  /** Runs `proceed` after the automatic backup (at once when there is no backup module). */
+  backUpBefore(reason: "reset" | "update", proceed: () => void): void;
   decodeFingeringMessage(message: string, address: string): void;
   soundValues(): SoundValues;
 }
@@ -112,6 +121,16 @@ export function portsOf(app: App): Ports {
     backupRunning: () => loose().dumpdata?.status === 1,
     saveBackupFingering(message) {
       loose().dumpdata?.saveBackupFingering?.(message);
+    },
+    captureForBackup(key, text) {
+      const backup = loose().dumpdata;
+      if (backup?.capture) backup.capture(key, text);
+      else app.$native.app.storage2(key, text);
+    },
+    backUpBefore(reason, proceed) {
+      const backup = loose().dumpdata;
+      if (backup?.autoBackupBefore) backup.autoBackupBefore(reason, proceed);
+      else proceed();
     },
     decodeFingeringMessage(message, address) {
       loose().disableKey?.decodeFingeringMessage?.(message, address);

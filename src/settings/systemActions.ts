@@ -121,7 +121,8 @@ export function createSystemActions(
       ports
         .modal()
         ?.show("", ports.localize("setting_reset_fluvent"))
-        .onSubmit(() => actions.resetSystem());
+        // The settings go to the automatic backup slot first.
+        .onSubmit(() => ports.backUpBefore("reset", () => actions.resetSystem()));
     },
 
     resetSystem() {

@@ -17,7 +17,7 @@ import { HOST_TOKEN, HOST_TOKEN_ANDROID } from "../bridge";
 import { bytesToHex } from "../bytes";
 
 export interface SentRecord {
-  to: "midi" | "gm2synth" | "player";
+  to: "midi" | "gm2synth" | "player" | "fs";
   op: string;
   args: unknown[];
   time: Millis;
@@ -178,7 +178,11 @@ export function createFakeHost(options: FakeHostOptions = {}): FakeHost {
       return offset >= bytes.length ? "" : toHex(bytes.subarray(offset, end));
     },
     stat: (path) => host.files.get(path)?.length ?? 0,
-    openfilename: () => {},
+    openfilename: (extensions) => void record("fs", "openfilename", [extensions]),
+    savefile(name, text) {
+      record("fs", "savefile", [name]);
+      host.files.set(name, new TextEncoder().encode(text));
+    },
     event: { openfilename: () => {} },
   };
 

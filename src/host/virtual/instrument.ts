@@ -50,6 +50,8 @@ export interface Faults {
   corruptChecksum: boolean;
   /** Rewrite a reply: a text, several texts, or null to drop it. */
   transform: ((reply: string) => string | string[] | null) | null;
+  /** Ignore every received message for which this returns true (a write that does not take). */
+  ignore: ((message: string) => boolean) | null;
 }
 
 export interface VirtualInstrumentOptions {
@@ -341,6 +343,7 @@ export function createVirtualInstrument(options: VirtualInstrumentOptions = {}):
       repeat: 0,
       corruptChecksum: false,
       transform: null,
+      ignore: null,
     },
     received: [],
     sent: [],
@@ -359,6 +362,7 @@ export function createVirtualInstrument(options: VirtualInstrumentOptions = {}):
       const bytes = hexToBytes(text);
       if (!bytes || bytes.length === 0) return;
       instrument.received.push(bytesToHex(bytes));
+      if (instrument.faults.ignore?.(bytesToHex(bytes))) return;
       writeInfo();
       if (isIdentityRequest(bytes)) {
         if (!instrument.faults.noIdentityReply) reply(identityReply());

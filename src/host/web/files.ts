@@ -91,6 +91,20 @@ export function createWebFs(options: WebFsOptions = {}): WebFs {
       });
       input.click();
     },
+    savefile(name, text) {
+      const doc = options.document ?? globalThis.document;
+      if (!doc) return;
+      // A download link is the browser's way to hand the user a file.
+      const url = URL.createObjectURL(new Blob([text], { type: "application/json" }));
+      const link = doc.createElement("a");
+      link.href = url;
+      link.download = name;
+      link.rel = "noopener";
+      doc.body.appendChild(link);
+      link.click();
+      link.remove();
+      setTimeout(() => URL.revokeObjectURL(url), 1000);
+    },
     pickedFile: (path) => picked.get(path)?.file,
     event: { openfilename: () => {} },
   };

@@ -229,6 +229,25 @@ describe("web host: reading files", () => {
     ]);
   });
 
+  it("saves a file the page asks for as a download of that name and text", async () => {
+    const { native, win } = host();
+    const click = vi.spyOn(win.HTMLAnchorElement.prototype, "click").mockImplementation(() => {});
+    const blobs: Blob[] = [];
+    vi.spyOn(URL, "createObjectURL").mockImplementation((blob) => {
+      blobs.push(blob as Blob);
+      return "blob:saved";
+    });
+    native.fs.savefile!("FL-07-settings.json", '{"a":"ü"}');
+    const link = click.mock.contexts[0] as HTMLAnchorElement;
+    expect([link.download, link.href, link.isConnected]).toEqual([
+      "FL-07-settings.json",
+      "blob:saved",
+      false,
+    ]);
+    expect(await blobs[0].text()).toBe('{"a":"ü"}');
+    vi.restoreAllMocks();
+  });
+
   it("has no audio player yet, and says so by failing to open", () => {
     const { native } = host();
     expect(native.player.open("picked/1/song.mp3")).toBe(false);

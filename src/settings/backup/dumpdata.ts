@@ -1,0 +1,591 @@
+// Settings backup and restore (`dumpdata`): Save captures the instrument's settings into a
+// staging copy that replaces the stored backup only when complete; Restore writes a backup back
+// and then checks what the instrument holds. Backups also travel as files and are taken
+// automatically before a factory reset or a firmware update.
+import { reactive } from "vue";
+import type { App } from "../../app";
+import { ADDRESS } from "../../fluvent/constant";
+import { FLUVENT_MODEL } from "../../fluvent/connectionState";
+import { createRQ1Message, createSysExSetMessage } from "../../fluvent/tl_sysex_util";
+import { fillName } from "../../shell/escapeHtml";
+import { MIDI_EVENTS } from "../../zoa/midi";
+import { btnFrontId, decodeFingeringArray, type KeySet } from "../fingering/keyWords";
+import { storeDisableKey } from "../fingering/disableKeyStore";
+import {
+  userHighAddress,
+  userLowAddress,
+  userNoteAddress,
+  userSwitchAddress,
+} from "../fingering/disableKey";
+import { readMessage } from "../decoders";
+import { getUserFingeringData, storeUserFingeringData } from "../userFingeringStore";
+import {
+  COMPLETE_KEYS,
+  STORE,
+  isAbsent,
+  isProblem,
+  readStored,
+  storedTexts,
+  wholeNumber,
+  type Backup,
+  type BackupRecord,
+  type Problem,
+  type Value,
+} from "./backup";
+import { FIELDS, GROUPS, SLOTS, addressOf, type Field } from "./fields";
+import { fileNameOf, fromFileText, MAX_FILE_BYTES, toFileText } from "./file";
+import { createPacedQueue } from "./queue";
+import { labelText } from "./labels";
+import { ObservedMemory, VERIFY_READS, settingsNotTaken } from "./verify";
+
+export type BackupApp = Pick<
+  App,
+  | "$native"
+  | "ZOA"
+  | "FV"
+  | "settings"
+  | "shell"
+  | "modalConfirm"
+  | "soundAccessor"
+  | "metronomeAccessor"
+  | "disableKey"
+>;
+
+export const SAVE_MS = 6000;
+export const RESTORE_MS = 8000;
+/** The automatic slot: one key holding a backup file's text and why it was taken. */
+export const AUTO_KEY = "autoBackup";
+export type AutoReason = "reset" | "update";
+
+export interface SlotInfo {
+  date: string;
+  model: string;
+}
+
+export interface BackupView {
+  /** The Restore button of the stored backup. */
+  restoreEnabled: boolean;
+  /** A Save or Restore is running. */
+  busy: boolean;
+  stored: SlotInfo | null;
+  auto: (SlotInfo & { reason: AutoReason }) | null;
+}
+
+export interface Dumpdata {
+  /** 1 while a Save captures the replies, else 0. */
+  status: number;
+  view: BackupView;
+  /** The Save button. */
+  save(): void;
+  /** The Restore button of the stored backup: confirm, then `restoreParams`. */
+  pressRestore(): void;
+  /** The Restore button of the automatic slot. */
+  pressRestoreAuto(): void;
+  restoreParams(backup?: Backup): void;
+  clearBackup(): void;
+  checkDisableBtnRestore(): boolean;
+  saveBackupFingering(message: string): void;
+  /** A reply the decoders keep for the backup while saving: its storage key and text. */
+  capture(key: string, text: string): void;
+  restorationBtnUserFingerion(item: number, delay: number, backup?: Backup): void;
+  saveBackup2Storage(item: number, keys: KeySet, note?: number): void;
+  midi_send_by_polling(message: string): void;
+  exportBackup(): void;
+  importBackup(): void;
+  /** Saves into the automatic slot, then runs `proceed`; asks first when that Save fails. */
+  autoBackupBefore(reason: AutoReason, proceed: () => void): void;
+}
+
+const CAPTURED = new Set<string>([...COMPLETE_KEYS, STORE.disableKeys]);
+const byteSize = (n: number) => n.toString(16).toUpperCase().padStart(8, "0");
+const ONE = byteSize(1);
+const SIX = byteSize(6);
+
+export function createDumpdata(app: BackupApp): Dumpdata {
+  const host = app.$native.app;
+  const t = (key: string) => app.ZOA.localize.getLocalizedValue(key) || key;
+  const named = (key: string, labels: readonly (readonly string[])[]) =>
+    fillName(t(key), labels.map((l) => labelText(l, t)).join(", "));
+  const tableLength = (name: string) => app.settings.tables.ARRAY[name]?.length;
+  const queue = createPacedQueue((message) => app.$native.midi.send(message));
+  let staging: Map<string, string> | null = null;
+  let busy = false;
+
+  const view: BackupView = reactive({
+    restoreEnabled: false,
+    busy: false,
+    stored: null,
+    auto: null,
+  });
+
+  const setBusy = (on: boolean) => {
+    busy = on;
+    view.busy = on;
+  };
+  const alert = (message: string) => {
+    console.log("backup: " + message);
+    return app.modalConfirm.showAlert("", message);
+  };
+  const isOS = (os: string) => {
+    try {
+      return JSON.parse(host.getOsAndLang()).os === os;
+    } catch {
+      return false;
+    }
+  };
+  const connectedModel = () => {
+    const model = app.FV.connection.connectedModel;
+    return model === FLUVENT_MODEL.FL07 || model === FLUVENT_MODEL.FL07C ? model : "";
+  };
+
+  // ---- reading the screens
+
+  function readField(field: Field): Value | undefined {
+    const { settings, soundAccessor: sound, metronomeAccessor: metro } = app;
+    switch (field.source) {
+      case "row": {
+        const row = settings.state.rows[field.id];
+        return row ? String(row.value) : undefined;
+      }
+      case "cache": {
+        // This version shows no row for these; the link's cache holds what the instrument said.
+        const link = app.ZOA.midi;
+        const address = addressOf(field);
+        if (!address || !link.isConnected()) return undefined;
+        const value = wholeNumber(link.getCachedValue(address));
+        return Number.isInteger(value) ? String(value) : undefined;
+      }
+      case "transpose":
+        return settings.panel.currentTransposeVolume;
+      case "speaker":
+        return settings.state.speaker === 0 ? 0 : 1;
+      case "muteBeep":
+        return settings.panel.muteBeep;
+      case "level":
+        return sound.fluventVolume.value;
+      case "tone":
+        return sound.fluventTones.value;
+      case "muteSound":
+        return sound.soundOutputs.isFluvent ? 0 : 1;
+      case "reverb":
+        return sound.fluventReverb.value;
+      case "metronomeTempo":
+        return metro.metronome.tempo.value;
+      case "metronomeLevel":
+        return metro.metronome.level.value;
+    }
+  }
+
+  function readGroups(groups: readonly string[], record: BackupRecord): void {
+    for (const field of FIELDS) {
+      if (!groups.includes(field.group)) continue;
+      const value = readField(field);
+      // A field whose screen has nothing is left out of the record.
+      if (value !== undefined) record[field.group][field.id] = value;
+    }
+  }
+
+  // ---- the two slots
+
+  function storedBackup(): Backup | Problem | undefined {
+    return readStored((key) => host.storage2(key), tableLength);
+  }
+
+  function autoBackup(): (Backup & { reason: AutoReason }) | undefined {
+    const text = host.storage2(AUTO_KEY);
+    if (isAbsent(text)) return undefined;
+    let reason: AutoReason = "reset";
+    let body = String(text);
+    try {
+      const outer = JSON.parse(body) as { reason?: unknown; file?: unknown };
+      if (outer.reason === "update") reason = "update";
+      body = typeof outer.file === "string" ? outer.file : "";
+    } catch {
+      return undefined;
+    }
+    const backup = fromFileText(body, tableLength);
+    return isProblem(backup) ? undefined : { ...backup, reason };
+  }
+
+  function refreshView(): boolean {
+    const stored = storedBackup();
+    const complete = stored !== undefined && !isProblem(stored);
+    view.stored = complete ? { date: stored.date, model: stored.model } : null;
+    const auto = autoBackup();
+    view.auto = auto ? { date: auto.date, model: auto.model, reason: auto.reason } : null;
+    view.restoreEnabled = stored !== undefined;
+    return view.restoreEnabled;
+  }
+
+  function writeStored(backup: Backup): void {
+    for (const [key, text] of storedTexts(backup)) host.storage2(key, text);
+  }
+
+  // ---- Save
+
+  function save(target: "stored" | AutoReason, done: (ok: boolean) => void): void {
+    if (busy) {
+      console.warn("backup: a Save or Restore is running; this one is not started.");
+      return;
+    }
+    setBusy(true);
+    view.restoreEnabled = false;
+    app.shell.loading.show();
+    staging = new Map();
+    dumpdata.status = 1;
+    const rq = (address: string, size: string) => queue.push(createRQ1Message(address, size));
+    rq(ADDRESS.FINGERING_TYPE, ONE);
+    for (const n of SLOTS) rq(userSwitchAddress(n), ONE);
+    rq(ADDRESS.KEY_HIGH, SIX);
+    const record = Object.fromEntries(GROUPS.map((g) => [g, {}])) as BackupRecord;
+    readGroups(["system", "midiParams", "controller"], record);
+    rq(ADDRESS.REVERB_LEVEL, SIX);
+    readGroups(["setting", "fingering"], record);
+    staging.set(STORE.record, JSON.stringify(record));
+    setTimeout(() => SLOTS.forEach((n) => rq(userHighAddress(n), SIX)), 2000);
+    setTimeout(() => SLOTS.forEach((n) => rq(userNoteAddress(n), ONE)), 4000);
+    setTimeout(() => {
+      const captured = staging ?? new Map<string, string>();
+      staging = null;
+      dumpdata.status = 0;
+      app.shell.loading.hide();
+      const backup = completeBackup(captured);
+      if (backup && target === "stored") writeStored(backup);
+      if (backup && target !== "stored")
+        host.storage2(AUTO_KEY, JSON.stringify({ reason: target, file: toFileText(backup) }));
+      if (!backup) console.warn("backup: the Save is incomplete; the previous backup is kept.");
+      setBusy(false);
+      dumpdata.checkDisableBtnRestore();
+      done(!!backup);
+    }, SAVE_MS);
+  }
+
+  /** The captured keys as a backup, when all of them came and read well. */
+  function completeBackup(captured: Map<string, string>): Backup | undefined {
+    const texts = new Map(captured);
+    texts.set(
+      STORE.meta,
+      JSON.stringify({
+        model: connectedModel(),
+        firmware: connectedModel() ? (app.FV.connection.farmwareVersion ?? "") : "",
+        date: new Date().toISOString(),
+      }),
+    );
+    const backup = readStored((key) => texts.get(key), tableLength);
+    if (backup === undefined || isProblem(backup)) return undefined;
+    return backup;
+  }
+
+  // ---- Restore
+
+  function showRow(field: Field, value: number): void {
+    const row = app.settings.state.rows[field.id];
+    const table = field.param ? app.settings.tables.ARRAY[field.param] : undefined;
+    if (!row) return;
+    const entry = table?.[value];
+    if (entry !== undefined) row.label = String(entry);
+    row.value = value;
+  }
+
+  function restoreField(field: Field, raw: Value, later: (() => void)[]): void {
+    const value = wholeNumber(raw);
+    const address = addressOf(field);
+    const sendRaw = (message: string) => app.$native.midi.send(message);
+    const { settings, soundAccessor: sound } = app;
+    if (field.restore === "later") {
+      if (address) later.push(() => app.ZOA.midi.dt1(address, value));
+      return;
+    }
+    switch (field.source) {
+      case "row":
+        sendRaw(createSysExSetMessage(address!, value));
+        return showRow(field, value);
+      case "speaker":
+        sendRaw(createSysExSetMessage(address!, "0" + value));
+        settings.state.speaker = value === 0 ? 0 : 1;
+        return;
+      case "muteBeep": {
+        const on = raw === true || value === 1;
+        app.ZOA.midi.dt1(ADDRESS.SYSTEM_MUTE_BEEP, on ? 1 : 0);
+        settings.panel.muteBeep = typeof raw === "boolean" ? raw : on;
+        return;
+      }
+      case "reverb":
+        sendRaw(createSysExSetMessage(ADDRESS.REVERB_LEVEL, value));
+        sound.fluventReverb.value = value;
+        return;
+      // The screens write only a change; the instrument may hold another value than they show.
+      case "transpose":
+        app.ZOA.midi.dt1(ADDRESS.CURRENT_TRANSPOSE_VOLUME, value);
+        settings.panel.currentTransposeVolume = value;
+        return;
+      case "level":
+        sound.fluventVolume.setValue(value);
+        return;
+      case "tone":
+        sound.fluventTones.send(value);
+        return;
+      case "muteSound":
+        sound.soundOutputs.isFluvent = value === 0;
+        return;
+    }
+  }
+
+  function restoreParams(given?: Backup, done?: () => void): void {
+    const backup = given ?? storedBackup();
+    if (!backup || isProblem(backup)) {
+      alert(backup ? named(backup.problem, backup.field ? [backup.field] : []) : t("backup_none"));
+      return;
+    }
+    if (busy) {
+      console.warn("backup: a Save or Restore is running; this Restore is not started.");
+      return;
+    }
+    setBusy(true);
+    view.restoreEnabled = false;
+    app.modalConfirm.hide();
+    app.shell.loading.show();
+
+    // The two models' tone lists differ: a tone number of the other model names another tone.
+    const target = connectedModel();
+    const leftOut = new Set<string>();
+    if (backup.model && target && backup.model !== target) leftOut.add("current-tone-no");
+
+    if (backup.disableKeys) {
+      const keys = backup.disableKeys;
+      setTimeout(() => {
+        app.disableKey.writeFingeringToFluvent(ADDRESS.KEY_HIGH, ADDRESS.KEY_LOW, keys);
+        dumpdata.saveBackup2Storage(0, keys);
+      }, 100);
+    } else {
+      console.log("backup: no disable keys in this backup; the instrument's are left as they are.");
+    }
+    for (const n of SLOTS) dumpdata.restorationBtnUserFingerion(n, 100 + 100 * n, backup);
+
+    const later: (() => void)[] = [];
+    let tempo: number | undefined;
+    let level: number | undefined;
+    for (const field of FIELDS) {
+      const raw = backup.record[field.group][field.id];
+      if (raw === undefined || leftOut.has(field.id)) continue;
+      if (field.source === "metronomeTempo") tempo = wholeNumber(raw);
+      else if (field.source === "metronomeLevel") level = wholeNumber(raw);
+      else restoreField(field, raw, later);
+    }
+    const metronome = app.metronomeAccessor.metronome;
+    metronome.applyValues(tempo ?? metronome.tempo.value, level ?? metronome.level.value);
+
+    setTimeout(() => {
+      for (const write of later) write();
+      SLOTS.forEach((n) => {
+        const on = backup.fingerings[n - 1].on;
+        app.$native.midi.send(createSysExSetMessage(userSwitchAddress(n), "0" + on));
+        const button = app.settings.state.userFingering[n - 1];
+        button.selected = on !== 0;
+        button.text = t(on !== 0 ? "button_on" : "button_off");
+      });
+    }, 1000);
+    setTimeout(() => {
+      SLOTS.forEach((n) =>
+        app.$native.midi.send(
+          createSysExSetMessage(userNoteAddress(n), backup.fingerings[n - 1].note),
+        ),
+      );
+    }, 2000);
+
+    const observed = new ObservedMemory();
+    const listener = {
+      [MIDI_EVENTS.RECEIVE_SYSEX_DT1]: (address: unknown, data: unknown) =>
+        observed.take(address, data),
+    };
+    setTimeout(() => {
+      if (isOS("ios")) app.FV.midi.updateMIDIInformation(100, 100);
+      else app.FV.midi.updateMIDIInformation(5000, 1000);
+      // The screens' re-read comes late on Android; the check reads what it needs itself.
+      app.ZOA.midi.event.addListener(listener);
+      for (const [address, size] of VERIFY_READS) queue.push(createRQ1Message(address, size));
+    }, 6000);
+    setTimeout(() => {
+      app.ZOA.midi.event.removeLister(listener);
+      app.shell.loading.hide();
+      setBusy(false);
+      dumpdata.checkDisableBtnRestore();
+      const notTaken = settingsNotTaken(backup, observed, leftOut);
+      if (notTaken.length > 0) {
+        alert(named("backup_restore_not_taken", notTaken));
+      } else if (leftOut.size > 0) {
+        const labels = FIELDS.filter((f) => leftOut.has(f.id)).map((f) => f.label);
+        alert(t("restored_settings") + "<br>" + named("backup_left_out", labels));
+      } else {
+        alert(t("restored_settings"));
+      }
+      done?.();
+    }, RESTORE_MS);
+  }
+
+  function confirmRestore(backup: Backup | undefined): void {
+    if (!backup) return;
+    app.modalConfirm.show("", t("restore_confirm")).onSubmit(() => restoreParams(backup));
+  }
+
+  // ---- files
+
+  /** The next picked file goes to `onPath`; a pick that is not a backup file goes on to the player. */
+  function pickFile(onPath: (path: string) => void): void {
+    const fs = app.$native.fs;
+    const previous = fs.event.openfilename;
+    const mine = (path: string) => {
+      if (fs.event.openfilename === mine) fs.event.openfilename = previous;
+      if (/\.json$/i.test(String(path))) onPath(path);
+      else previous.call(fs.event, path);
+    };
+    fs.event.openfilename = mine;
+    fs.openfilename(["json"]);
+  }
+
+  function readPicked(path: string): string | Problem {
+    const fs = app.$native.fs;
+    if (fs.stat(path) > MAX_FILE_BYTES) return { problem: "backup_problem_too_large" };
+    const hex = fs.readData(path);
+    const bytes = new Uint8Array(hex.length / 2);
+    for (let i = 0; i < bytes.length; i++) bytes[i] = parseInt(hex.substr(i * 2, 2), 16);
+    try {
+      return new TextDecoder("utf-8", { fatal: true }).decode(bytes);
+    } catch {
+      return { problem: "backup_problem_not_json" };
+    }
+  }
+
+  const dumpdata: Dumpdata = {
+    status: 0,
+    view,
+
+    save() {
+      save("stored", (ok) => alert(t(ok ? "backup_successed" : "backup_failed")));
+    },
+
+    pressRestore() {
+      if (!view.restoreEnabled) return;
+      const backup = storedBackup();
+      if (isProblem(backup)) {
+        alert(named(backup.problem, backup.field ? [backup.field] : []));
+        return;
+      }
+      confirmRestore(backup);
+    },
+
+    pressRestoreAuto() {
+      confirmRestore(autoBackup());
+    },
+
+    restoreParams: (backup) => restoreParams(backup),
+
+    clearBackup() {
+      const keys = [STORE.record, "disablekey", ...COMPLETE_KEYS.filter((k) => k !== STORE.record)];
+      for (const key of keys) host.storage2(key, "undefined");
+      refreshView();
+    },
+
+    checkDisableBtnRestore: () => refreshView(),
+
+    saveBackupFingering(message) {
+      const { address, data } = readMessage(String(message));
+      if (data.length !== 12) return;
+      const keys = JSON.stringify(decodeFingeringArray(data));
+      if (address === ADDRESS.KEY_HIGH) return dumpdata.capture(STORE.disableKeys, keys);
+      const n = SLOTS.find((s) => userHighAddress(s) === address);
+      if (n !== undefined) dumpdata.capture(STORE.keys(n), keys);
+    },
+
+    capture(key, text) {
+      if (dumpdata.status !== 1 || !staging || !CAPTURED.has(key)) return;
+      staging.set(key, text);
+    },
+
+    restorationBtnUserFingerion(item, delay, given) {
+      const backup = given ?? storedBackup();
+      if (!backup || isProblem(backup)) return;
+      const fingering = backup.fingerings[item - 1];
+      if (!fingering) return;
+      setTimeout(() => {
+        app.disableKey.writeFingeringToFluvent(
+          userHighAddress(item),
+          userLowAddress(item),
+          fingering.keys,
+        );
+        dumpdata.saveBackup2Storage(item, fingering.keys, fingering.note);
+      }, delay);
+    },
+
+    saveBackup2Storage(item, keys, note) {
+      if (item === 0) {
+        storeDisableKey(
+          app as App,
+          btnFrontId.filter((k) => keys[k] === "0"),
+        );
+        return;
+      }
+      const list = getUserFingeringData(app as App);
+      const entry = list[item - 1];
+      if (!entry) return;
+      entry.btnEnable = btnFrontId.filter((k) => keys[k] === "1");
+      // The editor starts from this copy; an old note here would be written back on WRITE.
+      if (note !== undefined) {
+        const name = String(app.settings.tables.FINGERING_ARRAY[note] ?? "");
+        entry.key = { name, id: note, address: userNoteAddress(item) };
+      }
+      storeUserFingeringData(app as App, list);
+    },
+
+    midi_send_by_polling: (message) => queue.push(message),
+
+    exportBackup() {
+      const backup = storedBackup();
+      if (!backup || isProblem(backup)) {
+        alert(t("backup_none"));
+        return;
+      }
+      const fs = app.$native.fs;
+      if (!fs.savefile) {
+        alert(t("backup_export_unavailable"));
+        return;
+      }
+      const name = fileNameOf(backup);
+      try {
+        fs.savefile(name, toFileText(backup));
+      } catch (error) {
+        console.error("backup: export failed:", error);
+        alert(t("backup_export_unavailable"));
+      }
+    },
+
+    importBackup() {
+      pickFile((path) => {
+        const text = readPicked(path);
+        const backup = typeof text === "string" ? fromFileText(text, tableLength) : text;
+        if (isProblem(backup)) {
+          alert(named(backup.problem, backup.field ? [backup.field] : []));
+          return;
+        }
+        writeStored(backup);
+        dumpdata.checkDisableBtnRestore();
+        alert(t("backup_imported"));
+      });
+    },
+
+    autoBackupBefore(reason, proceed) {
+      // Offline the simulator would be saved; there is nothing of the user's to keep.
+      if (!app.ZOA.midi.isConnected() || !app.FV.midi.connectedInput) {
+        proceed();
+        return;
+      }
+      save(reason, (ok) => {
+        if (ok) return proceed();
+        app.modalConfirm.show("", t("backup_auto_failed")).onSubmit(() => proceed());
+      });
+    },
+  };
+
+  refreshView();
+  return dumpdata;
+}
