@@ -140,6 +140,8 @@ export function createConnectionDialog(app: App): ConnectionDialog {
   }
 
   let stopScanArranged = false;
+  /** Counts connect and disconnect requests; a waiting auto-connect yields to any made meanwhile. */
+  let choices = 0;
 
   const dialog = reactive({
     isBootFlow: false,
@@ -187,10 +189,11 @@ export function createConnectionDialog(app: App): ConnectionDialog {
 
     async autoConnectIfNeeded() {
       if (app.ZOA.midi.isConnected()) return;
+      const choicesBefore = choices;
       await wait(isAndroid() ? SCAN_WAIT_ANDROID_MS : SCAN_WAIT_MS);
       // Closed meanwhile (SKIP, CANCEL, another screen): the user has chosen not to connect.
-      // Connected meanwhile: a wired device listed first must not take over.
-      if (!isShown() || app.ZOA.midi.isConnected()) return;
+      // Connected or tapped meanwhile: the user's own choice stands.
+      if (!isShown() || app.ZOA.midi.isConnected() || choices !== choicesBefore) return;
       const device = chooseAutoConnectDevice(
         dialog.devices,
         dialog.lastConnectedMIDIEndpointIndexKey(),
@@ -210,6 +213,7 @@ export function createConnectionDialog(app: App): ConnectionDialog {
         console.log("connect: ignored for " + String(device.MIDIDeviceNameKey));
         return;
       }
+      choices += 1;
       holdRepeatedRequests();
       dialog.tryingDevice = device;
       dialog.disconnectingDevice = null;
@@ -230,6 +234,7 @@ export function createConnectionDialog(app: App): ConnectionDialog {
         console.log("disconnect: ignored for " + String(device?.MIDIDeviceNameKey));
         return;
       }
+      choices += 1;
       // The next start must not pick this device as the last connected one.
       app.$native.app.storage2(LAST_CONNECTED_MIDI_ENDPOINT_INDEX_KEY_KEY, "");
       holdRepeatedRequests();
