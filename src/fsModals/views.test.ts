@@ -90,6 +90,22 @@ describe("the connection dialog's list", () => {
   });
 });
 
+describe("the connection dialog without MIDI", () => {
+  it.each([
+    [null, "Turn on Bluetooth on this device"],
+    ["denied", "allow MIDI devices (with system exclusive messages)"],
+    ["unsupported", "a browser that supports Web MIDI"],
+    ["failed", "Connect Fluvent mini with a USB cable"],
+  ] as const)("with access %s, the empty list says why and what to do", async (problem, says) => {
+    const { app, host, wrapper } = setup(ConnectionDialogView);
+    host.$native.midi.accessProblem = () => problem;
+    app.fsModals.connectionDialog.rescan();
+    app.shell.loading.hide();
+    await nextTick();
+    expect(wrapper.find('[data-test="device-list-empty"]').text()).toContain(says);
+  });
+});
+
 describe("the Bluetooth explanation screen", () => {
   it("shows its texts and stores the check box when tapped", async () => {
     const { host, wrapper } = setup(ContentBLEInfoView);
