@@ -121,7 +121,7 @@ function bytesOf(text: HexText): number[] | null {
 }
 
 class NoWebMidiError extends Error {
-  name = "NoWebMidiError";
+  override name = "NoWebMidiError";
 }
 
 const defaultRequest = (): Promise<MidiAccessLike> => {
