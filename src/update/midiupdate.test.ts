@@ -9,7 +9,9 @@ import {
   ILLEGAL_FILE_TEXT,
   POWER_SOURCE_REQUEST,
   UPDATE_PROBE,
+  UPDATE_FAILURE,
   UPDATE_SCREEN_BODY,
+  type UpdateFailure,
 } from "./midiupdate";
 import { sendIdentityRequest } from "../fluvent/tl_sysex_util";
 import { instructionPageUrl } from "./pages";
@@ -214,21 +216,6 @@ describe("outcomes", () => {
     if (!stays) expect(bed.up).toMatchObject({ progress: 0, startupdate: 0, startUpdate: false });
   });
 
-  it.each([FINISH_CODE.ERROR, FINISH_CODE.CANCELLED])(
-    "code %i keeps the popup with its text and Cancel",
-    async (code) => {
-      const bed = await running();
-      bed.up.popup.info = "updating_progress";
-      bed.up.OnFinish(code);
-      expect(bed.up.popup).toMatchObject({
-        visible: true,
-        finished: false,
-        info: "updating_progress",
-      });
-      expect(bed.up.fUpdateProcessMtr).toBe(false);
-    },
-  );
-
   it("a timeout while the start is pending retries the transfer 3 s later", async () => {
     const bed = await running();
     bed.up.startUpdate = true;
@@ -245,9 +232,124 @@ describe("outcomes", () => {
     pressUpdate(bed);
     await vi.advanceTimersByTimeAsync(8000);
     expect(bed.up.popup.problem).toBe(ILLEGAL_FILE_TEXT);
+    expect(bed.up.popup.failure).toBe(UPDATE_FAILURE.FILE);
     expect(bed.up.fUpdateProcessMtr).toBe(false);
     expect(bed.instrument.updateTarget!.state).toBe("idle");
   });
+});
+
+describe("a failed update", () => {
+  /** Runs an update from the Update button until it finishes, fails, or 60 s have passed. */
+  async function runUpdate(bed: Bed) {
+    bed.app.modalConfirm.hide();
+    pressUpdate(bed);
+    for (let i = 0; i < 120 && !bed.up.popup.finished && !bed.up.popup.failure; i++) {
+      await vi.advanceTimersByTimeAsync(500);
+    }
+  }
+  const other = makeUpdateImage({ model: "FL-07C", size: 3000 });
+  const whole = makeUpdateImage({ model: "FL-07", size: 3000 });
+
+  it.each<[string, Parameters<typeof connectedBed>[0], ((bed: Bed) => void) | null, UpdateFailure]>(
+    [
+      [
+        "a checksum error",
+        { updateTarget: { faults: { checksumErrorAfter: 3 } } },
+        null,
+        "update_failed_data",
+      ],
+      ["the other model's image", { file: other }, null, "update_failed_data"],
+      ["a truncated image", { file: whole.slice(0, 2000) }, null, "update_failed_data"],
+      [
+        "a cancel by the instrument",
+        { updateTarget: { faults: { cancelAfter: 2 } } },
+        null,
+        "update_failed_cancelled",
+      ],
+      [
+        "an instrument that stops asking",
+        { updateTarget: { faults: { silentAfter: 2 } } },
+        null,
+        "update_failed_timeout",
+      ],
+      [
+        "an instrument that comes back in normal mode",
+        {},
+        (bed) => {
+          const powerOn = bed.instrument.powerOn.bind(bed.instrument);
+          bed.instrument.powerOn = () => powerOn("normal");
+        },
+        "update_failed_normal_mode",
+      ],
+      [
+        "an instrument that ignores the update command",
+        { updateEntryCode: 0x7e },
+        null,
+        "update_failed_normal_mode",
+      ],
+      [
+        "an instrument lost while it restarts",
+        {},
+        (bed) => {
+          bed.instrument.powerOn = () => {};
+        },
+        "update_failed_not_found",
+      ],
+    ],
+  )(
+    "%s ends as a failure with advice and TRY AGAIN",
+    async (_, options, arrange, failure) => {
+      const bed = await connectedBed(options);
+      arrange?.(bed);
+      await runUpdate(bed);
+      expect(bed.up.popup).toMatchObject({ visible: true, finished: false, failure });
+      expect(bed.up).toMatchObject({
+        fIsUpdating: false,
+        fUpdateProcessMtr: false,
+        startUpdate: false,
+      });
+      expect(bed.app.FV.connection.checkUpdateMode).toBe(false);
+    },
+    20000,
+  );
+
+  it("an instrument lost in the middle of the transfer is a failure, not a silent return", async () => {
+    const bed = await connectedBed({ mode: "update", size: 100000 });
+    bed.app.modalConfirm.hide();
+    pressUpdate(bed);
+    await vi.advanceTimersByTimeAsync(6300);
+    expect(bed.up.progress).toBeGreaterThan(0);
+    expect(bed.up.progress).toBeLessThan(100);
+    bed.instrument.disconnect();
+    await vi.advanceTimersByTimeAsync(500);
+    expect(bed.up.popup).toMatchObject({ visible: true, failure: UPDATE_FAILURE.LOST });
+  });
+
+  it("TRY AGAIN after a failure runs the update again to the end", async () => {
+    const bed = await connectedBed({ updateTarget: { faults: { checksumErrorAfter: 3 } } });
+    await runUpdate(bed);
+    expect(bed.up.popup.failure).toBe(UPDATE_FAILURE.DATA);
+    bed.instrument.updateTarget!.faults.checksumErrorAfter = null;
+    bed.up.pressTryAgain();
+    expect(bed.up.popup).toMatchObject({ visible: true, failure: "", info: "putting_update_mode" });
+    for (let i = 0; i < 120 && !bed.up.popup.finished; i++) await vi.advanceTimersByTimeAsync(500);
+    expect(bed.up.popup.finished).toBe(true);
+    expect(Array.from(bed.instrument.updateTarget!.assembledImage())).toEqual(
+      Array.from(bed.image),
+    );
+  }, 20000);
+
+  it("Cancel after a failure lets a later update put the instrument in update mode", async () => {
+    const bed = await connectedBed({ updateTarget: { faults: { silentAfter: 2 } } });
+    await runUpdate(bed);
+    bed.up.pressClose();
+    expect(bed.app.FV.connection.checkUpdateMode).toBe(false);
+    bed.instrument.updateTarget!.faults.silentAfter = null;
+    bed.up.openUpdateScreen();
+    bed.up.pressUpdate();
+    for (let i = 0; i < 60 && !bed.up.popup.finished; i++) await vi.advanceTimersByTimeAsync(500);
+    expect(bed.up.popup.finished).toBe(true);
+  }, 20000);
 });
 
 describe("the update responder", () => {
