@@ -62,7 +62,12 @@ describe("the main handler", () => {
     ["at the start", "F07E100602415A03000100010401F7", "FL-07C", "NORMAL"],
     // Hosts may hand over a running status byte or a joined buffer in front of it.
     ["after other bytes", "FEF07E100602415A03000100010401F7", "FL-07C", "NORMAL"],
-    ["in update mode, after other bytes", "90407FF07E7F0602415A03000000010401F7", "FL-07", "UPDATE"],
+    [
+      "in update mode, after other bytes",
+      "90407FF07E7F0602415A03000000010401F7",
+      "FL-07",
+      "UPDATE",
+    ],
   ])("recognises the identity reply %s", (_where, text, model, mode) => {
     const app = createApp(createFakeHost());
     app.FV.midi.init();

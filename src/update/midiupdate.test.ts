@@ -153,6 +153,26 @@ describe("a whole update from the Update button", () => {
   });
 });
 
+describe("after a finished update", () => {
+  it("connects the restarted instrument again and shows its new version", async () => {
+    const bed = await connectedBed();
+    pressUpdate(bed);
+    for (let i = 0; i < 120 && !bed.up.popup.finished; i++) await vi.advanceTimersByTimeAsync(500);
+    expect(bed.up.popup.finished).toBe(true);
+    bed.up.pressClose();
+    // The user restarts the instrument as the popup asks.
+    bed.instrument.powerOff();
+    await vi.advanceTimersByTimeAsync(2000);
+    bed.instrument.powerOn("normal");
+    await vi.advanceTimersByTimeAsync(8000);
+    const { major, minor, build } = VIRTUAL_IMAGE_VERSION["FL-07"];
+    const shown = `${major}.${String(minor).padStart(2, "0")}(${String(build).padStart(4, "0")})`;
+    expect(bed.app.fsModals.connectionDialog.connectedDevice).not.toBeNull();
+    expect(bed.app.FV.connection).toMatchObject({ farmwareVersion: shown, fluventMode: "NORMAL" });
+    expect(bed.alerts.at(-1)).toBe("connected to FL-07");
+  }, 20000);
+});
+
 describe("stopping an update", () => {
   it("Cancel hides the popup, allows sleep and stops the transfer from starting", async () => {
     const bed = await connectedBed({ mode: "update" });
@@ -166,6 +186,43 @@ describe("stopping an update", () => {
     await vi.advanceTimersByTimeAsync(10000);
     expect(bed.instrument.updateTarget!.state).not.toBe("receiving");
     expect(bed.up.fUpdateProcessMtr).toBe(false);
+  });
+
+  it("Cancel while the instrument restarts ends the update-mode check, so the next UPDATE goes through", async () => {
+    const bed = await connectedBed();
+    pressUpdate(bed);
+    await vi.advanceTimersByTimeAsync(1000);
+    expect(bed.app.FV.connection.checkUpdateMode).toBe(true);
+    bed.up.pressCancel();
+    expect(bed.app.FV.connection.checkUpdateMode).toBe(false);
+    // The instrument restarted in update mode meanwhile; the user reconnects it and retries.
+    await vi.advanceTimersByTimeAsync(30000);
+    bed.app.modalConfirm.hide();
+    bed.app.fsModals.connectionDialog.connect(bed.attachment.endpoint());
+    await vi.advanceTimersByTimeAsync(8000);
+    bed.app.modalConfirm.hide();
+    expect(bed.app.FV.connection.fluventMode).toBe("UPDATE");
+    bed.up.openUpdateScreen();
+    bed.up.pressUpdate();
+    for (let i = 0; i < 60 && !bed.up.popup.finished; i++) await vi.advanceTimersByTimeAsync(500);
+    expect(bed.up.popup.finished).toBe(true);
+  });
+
+  it("a probe answer that arrives twice starts one mode switch and one search", async () => {
+    const bed = await connectedBed();
+    bed.instrument.faults.repeat = 1;
+    const rescan = vi.spyOn(bed.app.fsModals.connectionDialog, "rescan");
+    const before = bed.deviceSends().length;
+    pressUpdate(bed);
+    await vi.advanceTimersByTimeAsync(1000);
+    bed.instrument.faults.repeat = 0;
+    const switches = bed
+      .deviceSends()
+      .slice(before)
+      .filter((s) => s.text.toUpperCase().startsWith("F041100000005A1200273205"));
+    expect(switches).toHaveLength(1);
+    await vi.advanceTimersByTimeAsync(12000);
+    expect(rescan).toHaveBeenCalledTimes(1);
   });
 
   it("STOP of the lifecycle cancels a running transfer, and the engine gives up", async () => {

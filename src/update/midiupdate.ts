@@ -11,6 +11,8 @@ import { FLUVENT_MODEL, versionFileKeyFL07, versionFileKeyFL07C } from "../fluve
 import { createRQ1Message, sendIdentityRequest } from "../fluvent/tl_sysex_util";
 import { sameDevice } from "../fsModals/connectionDialog";
 import { CORE_EVENTS } from "../zoa/core";
+import { MIDI_EVENTS } from "../zoa/midi";
+import { readEndpoints } from "../fluvent/endpoints";
 import { MakeHexStrAray, MakeNumAray, calcChksum1num } from "./tl_data_util";
 import {
   FINISH_CODE,
@@ -139,8 +141,11 @@ export function createMidiUpdateSequence(app: App): MidiUpdateSequence {
   let acceptedRead = 0;
   /** Counts UPDATE presses and cancels, so a sequence still waiting from before stops. */
   let run = 0;
+  /** The run whose mode switch has started. */
+  let switchingRun = -1;
   /** The device that reported a finished update; its return is read again for its version. */
   let updatedDevice: EndpointRecord | null = null;
+  let updatedDeviceGone = false;
   const responderMap: number[] = new Array(0x200).fill(0);
 
   const state = () => app.FV.connection;
@@ -279,6 +284,9 @@ export function createMidiUpdateSequence(app: App): MidiUpdateSequence {
     },
 
     async startUpdateSequence() {
+      // One switch per UPDATE press: a repeated probe answer must not start a second one.
+      if (switchingRun === run) return;
+      switchingRun = run;
       const mine = run;
       const going = () => mine === run && seq.popup.visible && !seq.popup.failure;
       const dialog = app.fsModals.connectionDialog;
@@ -424,6 +432,7 @@ export function createMidiUpdateSequence(app: App): MidiUpdateSequence {
           seq.popup.info = "update_finished";
           seq.popup.finished = true;
           updatedDevice = app.FV.midi.connectedInput;
+          updatedDeviceGone = false;
           break;
         case FINISH_CODE.REQUEST: {
           const upper = ((engine.GetLastReceivedStatusMsb() ?? 0) >> 4) & 0x0f;
@@ -537,7 +546,7 @@ export function createMidiUpdateSequence(app: App): MidiUpdateSequence {
   // The main handler's update branches.
   const handler = app.mainHandler;
   handler.updateProbe = () => {
-    if (!seq.startUpdate || state().checkUpdateMode) return false;
+    if (!seq.startUpdate || state().checkUpdateMode || switchingRun === run) return false;
     void seq.startUpdateSequence();
     return true;
   };
@@ -556,6 +565,25 @@ export function createMidiUpdateSequence(app: App): MidiUpdateSequence {
     if (seq.fUpdateProcessMtr) engine.TrapOnMidiIn(message, timestamp);
     else seq.midiInUpdateSlaveProc(message, timestamp);
   };
+
+  // The updated instrument restarts with its new firmware: once it is back, connect it again,
+  // which reads its version, so the SYSTEM screen shows the new one.
+  app.ZOA.midi.event.addListener({
+    [MIDI_EVENTS.MIDI_DEVICE_UPDATED]: () => {
+      const device = updatedDevice;
+      if (!device) return;
+      const listed = readEndpoints(app.$native, "input").some((e) => sameDevice(e, device));
+      if (!listed) {
+        updatedDeviceGone = true;
+        return;
+      }
+      const dialog = app.fsModals.connectionDialog;
+      if (!updatedDeviceGone || dialog.connectedDevice || dialog.tryingDevice) return;
+      updatedDevice = null;
+      log("the updated instrument is back; reading its version");
+      dialog.connect(device);
+    },
+  });
 
   // Going to the background during an update cancels it.
   app.ZOA.core.event.addListener({
