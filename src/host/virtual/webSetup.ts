@@ -15,21 +15,36 @@ export interface VirtualWebSetup {
   attachment: VirtualWebAttachment;
 }
 
-const MODELS: Record<string, VirtualModel> = { "1": "FL-07", fl07: "FL-07", fl07c: "FL-07C" };
+const MODELS: ReadonlyMap<string, VirtualModel> = new Map([
+  ["1", "FL-07"],
+  ["fl07", "FL-07"],
+  ["fl07c", "FL-07C"],
+]);
 
-function firmwareOf(text: string | null): FirmwareVersion | undefined {
-  const m = /^(\d{1,3})\.(\d{1,3})\.(\d{1,5})$/.exec(text ?? "");
-  return m ? { major: +m[1], minor: +m[2], build: +m[3] } : undefined;
+/** What the instrument's version reply can carry: 7-bit major and minor, a 4-digit build. */
+const FIRMWARE_LIMITS = { major: 127, minor: 99, build: 9999 } as const;
+
+export function modelFromQuery(value: string | null): VirtualModel | null {
+  // A map, not an object: "__proto__" or "constructor" must not find anything.
+  return MODELS.get((value ?? "").toLowerCase()) ?? null;
+}
+
+export function firmwareFromQuery(text: string | null): FirmwareVersion | undefined {
+  const m = /^(\d{1,3})\.(\d{1,2})\.(\d{1,4})$/.exec(text ?? "");
+  if (!m) return undefined;
+  const version = { major: +m[1], minor: +m[2], build: +m[3] };
+  if (version.major > FIRMWARE_LIMITS.major) return undefined;
+  return version;
 }
 
 export function virtualFromQuery(search: string): VirtualWebSetup | null {
   const params = new URLSearchParams(search);
-  const model = MODELS[(params.get("virtual") ?? "").toLowerCase()];
+  const model = modelFromQuery(params.get("virtual"));
   if (!model) return null;
-  const instrument = createVirtualInstrument({
-    model,
-    firmware: firmwareOf(params.get("firmware")),
-  });
+  const asked = params.get("firmware");
+  const firmware = firmwareFromQuery(asked);
+  if (asked !== null && !firmware) console.warn(`virtual: firmware ${asked} ignored`);
+  const instrument = createVirtualInstrument({ model, firmware });
   const access = createVirtualMidiAccess();
   const attachment = access.attach(instrument, params.get("via") === "usb" ? "usb" : "ble");
   return { access, instrument, attachment };
