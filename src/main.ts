@@ -9,14 +9,23 @@ import { createWebBluetooth } from "./host/web/midi";
 import { startUp } from "./shell/init";
 import { mountShell } from "./shell/mount";
 
+function pageStorage(): Storage | null {
+  try {
+    return window.localStorage;
+  } catch {
+    return null;
+  }
+}
+
 const query = new URLSearchParams(location.search);
 // Development only: without the host token the page runs in the browser debug mode.
 const browserDebug =
   import.meta.env.DEV &&
   (query.get("debug") === "browser" || import.meta.env.VITE_BROWSER_DEBUG === "1");
 
-// ?virtual=1 (or fl07c) puts an emulated instrument behind the page's MIDI and Bluetooth.
-const virtual = virtualFromQuery(location.search);
+// ?virtual=1 (or fl07c) puts an emulated instrument behind the page's MIDI and Bluetooth; it
+// keeps its memory in the page's storage, as a real one keeps it when switched off.
+const virtual = virtualFromQuery(location.search, pageStorage());
 const virtualBluetooth: WebBluetooth | undefined = virtual
   ? createWebBluetooth(virtual.access)
   : undefined;
@@ -47,4 +56,9 @@ const app = createApp(host);
 // The emulated instrument, so browser tests can turn its knobs.
 if (virtual) (window as unknown as { fluventVirtual: unknown }).fluventVirtual = virtual.instrument;
 mountShell(app, "#app");
+if (virtual) {
+  import("./host/virtual/panel/mountPanel")
+    .then(({ mountVirtualPanelFor }) => mountVirtualPanelFor(app, virtual))
+    .catch((error) => console.error("The virtual instrument's panel failed:", error));
+}
 startUp(app).catch((error) => console.error("Start-up failed:", error));

@@ -1,8 +1,10 @@
 // Switches the virtual instrument on in the browser from the page address:
 // ?virtual=1 (or fl07) for an FL-07, ?virtual=fl07c for an FL-07C, found by a Bluetooth scan;
-// add via=usb for a wired one, and firmware=1.02.13 for another firmware version.
+// add via=usb for a wired one, and firmware=1.02.13 for another firmware version. Given a
+// store, it keeps the instrument's memory across reloads (an address's firmware wins).
 import { createVirtualInstrument, type VirtualInstrument } from "./instrument";
 import type { FirmwareVersion, VirtualModel } from "./memory";
+import { persistVirtualInstrument, type SnapshotStore, type VirtualPersistence } from "./persist";
 import {
   createVirtualMidiAccess,
   type VirtualMidiAccess,
@@ -13,6 +15,7 @@ export interface VirtualWebSetup {
   access: VirtualMidiAccess;
   instrument: VirtualInstrument;
   attachment: VirtualWebAttachment;
+  persistence: VirtualPersistence | null;
 }
 
 const MODELS: ReadonlyMap<string, VirtualModel> = new Map([
@@ -37,7 +40,10 @@ export function firmwareFromQuery(text: string | null): FirmwareVersion | undefi
   return version;
 }
 
-export function virtualFromQuery(search: string): VirtualWebSetup | null {
+export function virtualFromQuery(
+  search: string,
+  store: SnapshotStore | null = null,
+): VirtualWebSetup | null {
   const params = new URLSearchParams(search);
   const model = modelFromQuery(params.get("virtual"));
   if (!model) return null;
@@ -45,7 +51,9 @@ export function virtualFromQuery(search: string): VirtualWebSetup | null {
   const firmware = firmwareFromQuery(asked);
   if (asked !== null && !firmware) console.warn(`virtual: firmware ${asked} ignored`);
   const instrument = createVirtualInstrument({ model, firmware });
+  const persistence = store ? persistVirtualInstrument(instrument, store) : null;
+  if (persistence && firmware) instrument.firmware = { ...firmware };
   const access = createVirtualMidiAccess();
   const attachment = access.attach(instrument, params.get("via") === "usb" ? "usb" : "ble");
-  return { access, instrument, attachment };
+  return { access, instrument, attachment, persistence };
 }
