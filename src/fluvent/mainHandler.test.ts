@@ -74,4 +74,16 @@ describe("the main handler", () => {
     app.$native.midi.event.message(text);
     expect(app.FV.connection).toMatchObject({ connectedModel: model, fluventMode: mode });
   });
+
+  it.each([
+    // Master tuning is read as one value of the data's width, or the block's first byte.
+    ["30 digits: one value", "45", 0x45],
+    ["31 digits: still one value", "450", 0x450],
+    ["32 digits: a block reply", "4500", 0x45],
+  ])("routes a reply at a block start by its length, %s", (_, data, shown) => {
+    const app = createApp(createFakeHost());
+    app.FV.midi.init();
+    app.$native.midi.event.message("F041100000005A1200420000" + data + "00F7");
+    expect(app.settings.state.rows["master-tuning-value"].value).toBe(shown);
+  });
 });
