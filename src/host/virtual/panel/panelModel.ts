@@ -14,8 +14,8 @@ export const PANEL_KEYS: ReadonlyArray<[KeyName, string]> = [
   ["FLUVENT_BUTTON_5", "5"],
   ["FLUVENT_BUTTON_6", "6"],
   ["FLUVENT_BUTTON_7", "7"],
-  ["FLUVENT_BUTTON_SHARP", "#"],
-  ["FLUVENT_BUTTON_FLAT", "b"],
+  ["FLUVENT_BUTTON_SHARP", "♯"],
+  ["FLUVENT_BUTTON_FLAT", "♭"],
   ["BACK_UP", "virtual_key_back_up"],
   ["BACK_DOWN", "virtual_key_back_down"],
 ];
