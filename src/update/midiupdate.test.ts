@@ -360,6 +360,8 @@ describe("a failed update", () => {
       arrange?.(bed);
       await runUpdate(bed);
       expect(bed.up.popup).toMatchObject({ visible: true, finished: false, failure });
+      // The bar shows where it stopped, never a finished transfer.
+      expect(bed.up.progress).toBeLessThan(100);
       expect(bed.up).toMatchObject({
         fIsUpdating: false,
         fUpdateProcessMtr: false,

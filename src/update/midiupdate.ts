@@ -146,6 +146,8 @@ export function createMidiUpdateSequence(app: App): MidiUpdateSequence {
   /** The device that reported a finished update; its return is read again for its version. */
   let updatedDevice: EndpointRecord | null = null;
   let updatedDeviceGone = false;
+  /** The engine reports the whole file at any end; a failed one shows where it stopped. */
+  let progressBeforeEnd = 0;
   const responderMap: number[] = new Array(0x200).fill(0);
 
   const state = () => app.FV.connection;
@@ -328,8 +330,9 @@ export function createMidiUpdateSequence(app: App): MidiUpdateSequence {
     cancelUpdate(close) {
       // The instrument went away in the middle of a transfer: that is a failure to tell.
       const lost = !app.FV.midi.connectedInput && seq.popup.visible && !seq.popup.finished;
-      if (close && lost && seq.progress > 0 && seq.progress < 100) {
-        seq.fail(UPDATE_FAILURE.LOST);
+      if (close && lost && (seq.popup.failure || (seq.progress > 0 && seq.progress < 100))) {
+        // A failure already told stays on screen with its advice.
+        if (!seq.popup.failure) seq.fail(UPDATE_FAILURE.LOST);
         return;
       }
       state().checkUpdateMode = false;
@@ -422,6 +425,7 @@ export function createMidiUpdateSequence(app: App): MidiUpdateSequence {
       const d = Number(done);
       const w = Number(whole);
       if (!Number.isFinite(d) || !Number.isFinite(w) || w <= 0) return;
+      progressBeforeEnd = seq.progress;
       seq.progress = Math.min(100, Math.max(0, (d * 100) / w));
     },
 
@@ -461,10 +465,16 @@ export function createMidiUpdateSequence(app: App): MidiUpdateSequence {
               engine.GetLastReceivedStatusLsb(),
             ).join(", "),
           );
-          if (seq.popup.visible) seq.fail(UPDATE_FAILURE.DATA);
+          if (seq.popup.visible) {
+            seq.progress = progressBeforeEnd;
+            seq.fail(UPDATE_FAILURE.DATA);
+          }
           break;
         case FINISH_CODE.CANCELLED:
-          if (seq.popup.visible) seq.fail(UPDATE_FAILURE.CANCELLED);
+          if (seq.popup.visible) {
+            seq.progress = progressBeforeEnd;
+            seq.fail(UPDATE_FAILURE.CANCELLED);
+          }
           break;
         default:
           break;
