@@ -1,7 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import type { Browser } from "playwright-core";
-import { FIRST_STEP_SEEN, hasBrowser, launch, openApp, screenshotPath, settle } from "./browser";
-import { connectedName, dismissAlerts } from "./flows";
+import { hasBrowser, launch, screenshotPath, settle } from "./browser";
+import { openVirtual, whenConnected } from "./flows";
 
 interface PageApp {
   midiupdate: {
@@ -34,16 +34,12 @@ describe.skipIf(!hasBrowser)("a failed firmware update", () => {
   ])(
     "%s (%s) at %ix%i: a checksum error is told with advice, and TRY AGAIN finishes the update",
     async (lang, locale, width, height, title, again) => {
-      const { page, context, errors } = await openApp(browser, {
-        locale,
-        width,
-        height,
-        query: "?virtual=1&via=usb&updateImage=1",
-        storage: { ...FIRST_STEP_SEEN, doNotShowAgainBLEInfo: "true" },
-      });
-      await expect.poll(() => connectedName(page), { timeout: 20_000 }).toBe("FL-07");
-      await page.locator(".fv-modal__card").first().waitFor();
-      await dismissAlerts(page);
+      const { page, context, errors } = await openVirtual(
+        browser,
+        "?virtual=1&via=usb&updateImage=1",
+        { locale, width, height },
+      );
+      await whenConnected(page);
       await page.evaluate(() => {
         const app = (window as unknown as PageWindow).fluventApp;
         app.modalConfirm.hide();

@@ -1,7 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import type { Browser, Page } from "playwright-core";
-import { FIRST_STEP_SEEN, hasBrowser, launch, openApp, screenshotPath, settle } from "./browser";
-import { connectedName, dismissAlerts } from "./flows";
+import { hasBrowser, launch, screenshotPath, settle } from "./browser";
+import { dismissAlerts, openVirtual, whenConnected } from "./flows";
 
 interface PageApp {
   ZOA: { midi: { dt1(address: string, value: number, size: number): void } };
@@ -17,18 +17,10 @@ const STATUS = '[data-test="connection-status"]';
 
 /** A wired virtual FL-07 that the app connects by itself at start. */
 const open = (browser: Browser, locale = "en-US", width = 375, height = 740) =>
-  openApp(browser, {
-    locale,
-    width,
-    height,
-    query: "?virtual=1&via=usb",
-    storage: { ...FIRST_STEP_SEEN, doNotShowAgainBLEInfo: "true" },
-  });
+  openVirtual(browser, "?virtual=1&via=usb", { locale, width, height });
 
 async function connectedOnSettings(page: Page) {
-  await expect.poll(() => connectedName(page), { timeout: 20_000 }).toBe("FL-07");
-  await page.locator(".fv-modal__card").first().waitFor();
-  await dismissAlerts(page);
+  await whenConnected(page);
   await page.locator(".fv-dialog-host").waitFor({ state: "detached" });
   await page.click('.fv-tabbar [data-tab="settings"]');
   await page.waitForTimeout(300);
