@@ -18,8 +18,5 @@ export function mountVirtualPanel(app: App, panel: VirtualPanelModel, doc: Docum
 }
 
 export function mountVirtualPanelFor(app: App, setup: VirtualWebSetup) {
-  const panel = createVirtualPanelModel(setup.instrument, setup.persistence);
-  // Browser tests reach the panel's state from here.
-  (window as unknown as { fluventVirtualPanel: unknown }).fluventVirtualPanel = panel;
-  return mountVirtualPanel(app, panel);
+  return mountVirtualPanel(app, createVirtualPanelModel(setup.instrument, setup.persistence));
 }
