@@ -2,13 +2,14 @@ import { defineConfig } from "vitest/config";
 import vue from "@vitejs/plugin-vue";
 import { licencesPlugin } from "./src/shell/build/licenses.ts";
 import { webHostPlugin } from "./src/host/web/build/webHostPlugin.ts";
+import { SECURITY_HEADERS, securityPlugin } from "./security.config.ts";
 
 export default defineConfig({
-  plugins: [vue(), webHostPlugin(), licencesPlugin()],
+  plugins: [vue(), webHostPlugin(), licencesPlugin(), securityPlugin()],
   base: "./",
   build: { target: "es2022", chunkSizeWarningLimit: 2048 },
   server: { host: "127.0.0.1" },
-  preview: { host: "127.0.0.1" },
+  preview: { host: "127.0.0.1", headers: { ...SECURITY_HEADERS } },
   test: {
     include: ["src/**/*.test.ts", "tools/**/*.test.ts"],
     environment: "node",

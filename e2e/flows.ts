@@ -1,6 +1,7 @@
 // Start-up, connection and dialog steps the browser tests share.
+import { expect } from "vitest";
 import type { Browser, Page } from "playwright-core";
-import { openApp, type PageOptions } from "./browser";
+import { FIRST_STEP_SEEN, openApp, type PageOptions } from "./browser";
 
 export const INFO = '[data-body="contentBLEInfo"]';
 export const DIALOG = '[data-body="connectionDialog"]';
@@ -149,4 +150,19 @@ export async function dismissAlerts(page: Page, tries = 4) {
     if (!showing) return;
     await page.waitForTimeout(300);
   }
+}
+
+/** A page with the virtual instrument that start-up connects by itself, past the first steps. */
+export const openVirtual = (browser: Browser, query: string, options: PageOptions = {}) =>
+  openApp(browser, {
+    ...options,
+    query,
+    storage: { ...FIRST_STEP_SEEN, doNotShowAgainBLEInfo: "true", ...options.storage },
+  });
+
+/** Waits for the start-up connection and answers what it shows ("connected", an update offer). */
+export async function whenConnected(page: Page, name = "FL-07") {
+  await expect.poll(() => connectedName(page), { timeout: 20_000 }).toBe(name);
+  await page.locator(".fv-modal__card").first().waitFor();
+  await dismissAlerts(page);
 }

@@ -1,7 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import type { Browser } from "playwright-core";
-import { FIRST_STEP_SEEN, hasBrowser, launch, openApp, screenshotPath, settle } from "./browser";
-import { connectedName, dismissAlerts } from "./flows";
+import { hasBrowser, launch, screenshotPath, settle } from "./browser";
+import { connectedName, dismissAlerts, openVirtual, whenConnected } from "./flows";
 
 interface PageApp {
   midiupdate: { progress: number };
@@ -19,11 +19,7 @@ const SCREEN = '[data-body="update-screen"]';
 
 /** A fresh page that connects to the virtual FL-07 by itself at start. */
 const open = (browser: Browser, locale: string) =>
-  openApp(browser, {
-    locale,
-    query: "?virtual=1&updateImage=1",
-    storage: { ...FIRST_STEP_SEEN, doNotShowAgainBLEInfo: "true" },
-  });
+  openVirtual(browser, "?virtual=1&updateImage=1", { locale });
 
 describe.skipIf(!hasBrowser)("the firmware update", () => {
   let browser: Browser;
@@ -46,10 +42,8 @@ describe.skipIf(!hasBrowser)("the firmware update", () => {
     "%s: SYSTEM, Update, agree, the transfer runs to the end and the new version shows",
     async (lang, locale, title, finished) => {
       const { page, context, errors } = await open(browser, locale);
-      await expect.poll(() => connectedName(page), { timeout: 20_000 }).toBe("FL-07");
-      // "Connected", then the offer to update (the test image is newer): answered later.
-      await page.locator(".fv-modal__card").first().waitFor();
-      await dismissAlerts(page);
+      // "Connected", then the offer to update (the test image is newer): answered here.
+      await whenConnected(page);
 
       await page.click('.fv-tabbar [data-tab="settings"]');
       await page.click('[data-test="subtab-SYSTEM"]');

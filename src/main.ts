@@ -10,14 +10,23 @@ import { fakeBluetoothFromQuery } from "./host/virtual/ble/setup";
 import { startUp } from "./shell/init";
 import { mountShell } from "./shell/mount";
 
+function pageStorage(): Storage | null {
+  try {
+    return window.localStorage;
+  } catch {
+    return null;
+  }
+}
+
 const query = new URLSearchParams(location.search);
 // Development only: without the host token the page runs in the browser debug mode.
 const browserDebug =
   import.meta.env.DEV &&
   (query.get("debug") === "browser" || import.meta.env.VITE_BROWSER_DEBUG === "1");
 
-// ?virtual=1 (or fl07c) puts an emulated instrument behind the page's MIDI and Bluetooth.
-const virtual = virtualFromQuery(location.search);
+// ?virtual=1 (or fl07c) puts an emulated instrument behind the page's MIDI and Bluetooth; it
+// keeps its memory in the page's storage, as a real one keeps it when switched off.
+const virtual = virtualFromQuery(location.search, pageStorage());
 // &via=ble: the instrument is a Web Bluetooth device of a simulated Bluetooth, never the real one.
 const fakeBluetooth = virtual
   ? fakeBluetoothFromQuery(
@@ -61,4 +70,9 @@ if (fakeBluetooth) {
     fakeBluetooth;
 }
 mountShell(app, "#app");
+if (virtual) {
+  import("./host/virtual/panel/mountPanel")
+    .then(({ mountVirtualPanelFor }) => mountVirtualPanelFor(app, virtual))
+    .catch((error) => console.error("The virtual instrument's panel failed:", error));
+}
 startUp(app).catch((error) => console.error("Start-up failed:", error));

@@ -197,17 +197,25 @@ describe("identification", () => {
     },
   );
 
-  it("replies that complete the identification only during the last identity wait still end the attempt", async () => {
-    const bed = createConnectBed({ transport: "usb", replyDelayMs: 2500 });
-    bed.ask();
-    await vi.advanceTimersByTimeAsync(5000);
-    // Version and model are in, but the limit had run out before them.
-    expect(bed.app.FV.connection.connectedModel).toBe(FLUVENT_MODEL.FL07);
-    expect(bed.app.FV.connection.farmwareVersion).toBe("1.04(0001)");
-    await vi.advanceTimersByTimeAsync(1000);
-    expect(bed.alerts).toEqual(["Could not connect with FL-07"]);
-    expectConsistent(bed);
-  });
+  it.each([
+    // iOS: the limit runs out at 4 s, before replies delayed 2.5 s past 1.5 s..2 s arrive.
+    ["ios", 2500, 6000],
+    // Android: the identity request goes out at 10 s, the limit ends at 10.1 s.
+    ["android", 300, 12_100],
+  ] as const)(
+    "on %s, replies %i ms late that complete the identification during the last wait connect",
+    async (os, replyDelayMs, connectedBy) => {
+      const bed = createConnectBed({ os, transport: "usb", replyDelayMs });
+      bed.ask();
+      await vi.advanceTimersByTimeAsync(connectedBy - 200);
+      expect(bed.app.fsModals.connectionDialog.connectedDevice).toBeNull();
+      await vi.advanceTimersByTimeAsync(400);
+      expect(bed.app.fsModals.connectionDialog.connectedDevice?.MIDIDeviceNameKey).toBe("FL-07");
+      expect(bed.alerts).toEqual(["connected to FL-07"]);
+      expect(bed.app.FV.connection.checkUpdateMode).toBe(false);
+      expectConsistent(bed);
+    },
+  );
 
   it("family member 0002 leaves the model undefined, so the connection never completes", async () => {
     const bed = createConnectBed();

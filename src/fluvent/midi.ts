@@ -137,6 +137,33 @@ export function createFvMidi(app: App): FvMidi {
     }
   }
 
+  /** An identified attempt: the device becomes the connected one. */
+  function completeConnection(device: EndpointRecord, input: EndpointRecord) {
+    // The device may have gone while its replies were still arriving.
+    if (!inputEndpoints().some((e) => sameDevice(e, input))) {
+      console.warn(`${String(device.MIDIDeviceNameKey)} went away while connecting.`);
+      showConnectFailed(device);
+      fv.disconnect();
+      return;
+    }
+
+    console.log(
+      `Connected to ${String(input.MIDIDeviceNameKey)}: model ${state().connectedModel}, ` +
+        `firmware ${state().farmwareVersion}.`,
+    );
+    fv.receiveAllFluventData();
+    peers.checkDisableBtnRestore();
+    const d = dialog();
+    d.connectedDevice = input;
+    d.reflesh();
+    if (!isUSBDevice(input)) state().bluetoothDelayNoticeArmed = true;
+    peers.resetBatteryLevel();
+
+    peers
+      .alert("", peers.textWithName("connect_succeed_to", input.MIDIDeviceNameKey))
+      ?.onSubmit(afterConnectedAlert);
+  }
+
   const fv: FvMidi = {
     connectedInput: null,
     connectedOutput: null,
@@ -260,6 +287,11 @@ export function createFvMidi(app: App): FvMidi {
         }
         if (state().fluventMode === FLUVENT_MODES.UPDATE) return;
         state().checkUpdateMode = before;
+        // A slow instrument may have answered during the last wait: it is still a working one.
+        if (identified()) {
+          completeConnection(device, input);
+          return;
+        }
         console.warn(`Could not identify ${String(device.MIDIDeviceNameKey)}.`);
         const d = dialog();
         if (peers.isAndroidAgent() && !isUSBDevice(device) && !d.isRetryingForAndroid) {
@@ -277,29 +309,7 @@ export function createFvMidi(app: App): FvMidi {
         return;
       }
 
-      // The device may have gone while its replies were still arriving.
-      if (!inputEndpoints().some((e) => sameDevice(e, input))) {
-        console.warn(`${String(device.MIDIDeviceNameKey)} went away while connecting.`);
-        showConnectFailed(device);
-        fv.disconnect();
-        return;
-      }
-
-      console.log(
-        `Connected to ${String(input.MIDIDeviceNameKey)}: model ${state().connectedModel}, ` +
-          `firmware ${state().farmwareVersion}.`,
-      );
-      fv.receiveAllFluventData();
-      peers.checkDisableBtnRestore();
-      const d = dialog();
-      d.connectedDevice = input;
-      d.reflesh();
-      if (!isUSBDevice(input)) state().bluetoothDelayNoticeArmed = true;
-      peers.resetBatteryLevel();
-
-      peers
-        .alert("", peers.textWithName("connect_succeed_to", input.MIDIDeviceNameKey))
-        ?.onSubmit(afterConnectedAlert);
+      completeConnection(device, input);
     },
 
     disconnect() {

@@ -110,6 +110,27 @@ describe("connecting without a tap", () => {
     expect(bed.host.log.filter((r) => r.op === "input.connect")).toHaveLength(1);
   });
 
+  it.each([
+    ["ios", ["ble", "usb"], 1500],
+    ["ios", ["ble", "usb"], 1990],
+    ["android", ["ble"], 2000],
+    ["android", ["ble", "usb"], 4900],
+  ] as const)(
+    "on %s with %j, a tap at %i ms is the one connection: the wait that ends later adds none",
+    async (os, kinds, tapAt) => {
+      const bed = bedWith([...kinds], os);
+      open(bed);
+      await vi.advanceTimersByTimeAsync(tapAt);
+      bed.app.shell.loading.hide();
+      bed.dialog.connect(bed.attachments[0].endpoint());
+      await vi.advanceTimersByTimeAsync(20_000);
+      expect(bed.connectedKey()).toBe(bed.key(0));
+      expect(bed.host.log.filter((r) => r.op === "input.connect")).toHaveLength(1);
+      expect(bed.toggled).toEqual([bed.key(0)]);
+      expect(bed.alerts).toEqual(["connected to FL-07"]);
+    },
+  );
+
   it("does not connect after SKIP: the user chose to go offline", async () => {
     const bed = bedWith(["ble"]);
     open(bed, true);

@@ -5,7 +5,7 @@
 // and writes while it connects.
 import { markRaw, reactive } from "vue";
 import type { App } from "../app";
-import type { EndpointRecord } from "../host/bridge";
+import type { EndpointRecord, MidiAccessProblem } from "../host/bridge";
 import { readEndpoints } from "../fluvent/endpoints";
 
 export const LAST_CONNECTED_MIDI_ENDPOINT_INDEX_KEY_KEY =
@@ -40,6 +40,8 @@ export interface ConnectionDialog {
   isRetryingForAndroid: boolean;
   /** Counts redraws; the dialog's list re-renders from it. */
   redraws: number;
+  /** Why the page has no MIDI at all, read again at each scan and redraw. */
+  accessProblem: MidiAccessProblem | null;
   show(bootFlow: boolean): void;
   /** Resolves once it has connected a device or decided not to. */
   autoConnectIfNeeded(): Promise<void>;
@@ -108,6 +110,17 @@ export function chooseAutoConnectDevice(
   return devices.find((d) => String(d.MIDIEndpointIndexKey) === lastKey) ?? null;
 }
 
+const ACCESS_PROBLEM_TEXTS: Readonly<Record<MidiAccessProblem, string>> = {
+  denied: "midi_access_denied",
+  unsupported: "midi_unsupported",
+  failed: "midi_access_failed",
+};
+
+/** The text key under an empty list: the reason MIDI is missing, else the Bluetooth hint. */
+export function emptyListTextKey(problem: MidiAccessProblem | null): string {
+  return problem ? ACCESS_PROBLEM_TEXTS[problem] : "bluetooth_connect_message";
+}
+
 const wait = (ms: number) => new Promise<void>((resolve) => setTimeout(resolve, ms));
 
 export function createConnectionDialog(app: App): ConnectionDialog {
@@ -129,6 +142,14 @@ export function createConnectionDialog(app: App): ConnectionDialog {
     }
   };
 
+  const readAccessProblem = (): MidiAccessProblem | null => {
+    try {
+      return app.$native.midi.accessProblem?.() ?? null;
+    } catch {
+      return null;
+    }
+  };
+
   let guardTimer: ReturnType<typeof setTimeout> | null = null;
   function holdRepeatedRequests() {
     dialog.isTryingToConnect = true;
@@ -140,6 +161,8 @@ export function createConnectionDialog(app: App): ConnectionDialog {
   }
 
   let stopScanArranged = false;
+  /** Counts connect and disconnect requests; a waiting auto-connect yields to any made meanwhile. */
+  let choices = 0;
 
   const dialog = reactive({
     isBootFlow: false,
@@ -165,6 +188,7 @@ export function createConnectionDialog(app: App): ConnectionDialog {
     detectChangedTimeout: null as ReturnType<typeof setTimeout> | null,
     isRetryingForAndroid: false,
     redraws: 0,
+    accessProblem: null as MidiAccessProblem | null,
 
     show(bootFlow: boolean) {
       dialog.isBootFlow = !!bootFlow;
@@ -187,10 +211,11 @@ export function createConnectionDialog(app: App): ConnectionDialog {
 
     async autoConnectIfNeeded() {
       if (app.ZOA.midi.isConnected()) return;
+      const choicesBefore = choices;
       await wait(isAndroid() ? SCAN_WAIT_ANDROID_MS : SCAN_WAIT_MS);
       // Closed meanwhile (SKIP, CANCEL, another screen): the user has chosen not to connect.
-      // Connected meanwhile: a wired device listed first must not take over.
-      if (!isShown() || app.ZOA.midi.isConnected()) return;
+      // Connected or tapped meanwhile: the user's own choice stands.
+      if (!isShown() || app.ZOA.midi.isConnected() || choices !== choicesBefore) return;
       const device = chooseAutoConnectDevice(
         dialog.devices,
         dialog.lastConnectedMIDIEndpointIndexKey(),
@@ -210,6 +235,7 @@ export function createConnectionDialog(app: App): ConnectionDialog {
         console.log("connect: ignored for " + String(device.MIDIDeviceNameKey));
         return;
       }
+      choices += 1;
       holdRepeatedRequests();
       dialog.tryingDevice = device;
       dialog.disconnectingDevice = null;
@@ -230,6 +256,7 @@ export function createConnectionDialog(app: App): ConnectionDialog {
         console.log("disconnect: ignored for " + String(device?.MIDIDeviceNameKey));
         return;
       }
+      choices += 1;
       // The next start must not pick this device as the last connected one.
       app.$native.app.storage2(LAST_CONNECTED_MIDI_ENDPOINT_INDEX_KEY_KEY, "");
       holdRepeatedRequests();
@@ -257,6 +284,7 @@ export function createConnectionDialog(app: App): ConnectionDialog {
     },
 
     reflesh() {
+      dialog.accessProblem = readAccessProblem();
       dialog.redraws += 1;
     },
 
@@ -267,6 +295,7 @@ export function createConnectionDialog(app: App): ConnectionDialog {
         console.error("startScan failed:", error);
       }
       app.shell.loading.show(isAndroid() ? SCAN_WAIT_ANDROID_MS : SCAN_WAIT_MS);
+      dialog.reflesh();
     },
 
     onScanned(scanned: unknown) {

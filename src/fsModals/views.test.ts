@@ -8,6 +8,7 @@ import { createFakeHost } from "../host/fake/fakeHost";
 import { APP_KEY } from "../shell/useApp";
 import ConnectionDialogView from "./ConnectionDialogView.vue";
 import ContentBLEInfoView from "./ContentBLEInfoView.vue";
+import ConnectionStatusLine from "./ConnectionStatusLine.vue";
 
 function setup(component: unknown) {
   vi.spyOn(console, "log").mockImplementation(() => {});
@@ -87,6 +88,39 @@ describe("the connection dialog's list", () => {
     expect(wrapper.findAll('[data-test="device-name"]')[1].text()).toBe(
       "<img src=x onerror=alert(1)>",
     );
+  });
+});
+
+describe("the connection dialog without MIDI", () => {
+  it.each([
+    [null, "Turn on Bluetooth on this device"],
+    ["denied", "allow MIDI devices (with system exclusive messages)"],
+    ["unsupported", "a browser that supports Web MIDI"],
+    ["failed", "Connect Fluvent mini with a USB cable"],
+  ] as const)("with access %s, the empty list says why and what to do", async (problem, says) => {
+    const { app, host, wrapper } = setup(ConnectionDialogView);
+    host.$native.midi.accessProblem = () => problem;
+    app.fsModals.connectionDialog.rescan();
+    app.shell.loading.hide();
+    await nextTick();
+    expect(wrapper.find('[data-test="device-list-empty"]').text()).toContain(says);
+  });
+});
+
+describe("the connection status line", () => {
+  it("follows the connected device, shows its name as text, and says offline without one", async () => {
+    const { app, wrapper } = setup(ConnectionStatusLine);
+    const line = () => wrapper.find('[data-test="connection-status"]');
+    expect(line().text()).toBe("Offline: no instrument connected");
+    expect(line().classes("is-connected")).toBe(false);
+    app.fsModals.connectionDialog.connectedDevice = ble(3, "FL-07C <b>2</b>");
+    await nextTick();
+    expect(line().text()).toBe("Connected: FL-07C <b>2</b>");
+    expect(line().find("b").exists()).toBe(false);
+    expect(line().classes("is-connected")).toBe(true);
+    app.fsModals.connectionDialog.connectedDevice = null;
+    await nextTick();
+    expect(line().text()).toBe("Offline: no instrument connected");
   });
 });
 

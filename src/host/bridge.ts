@@ -33,11 +33,16 @@ export interface MidiEventHandlers {
   error(code: number | string): void;
 }
 
+/** Why the page has no MIDI ports at all (a browser host only; a phone's host always has them). */
+export type MidiAccessProblem = "denied" | "unsupported" | "failed";
+
 export interface NativeMidi {
   send(text: HexText): void;
   input: MidiPortSide;
   output: MidiPortSide;
   event: MidiEventHandlers;
+  /** Null while access is granted or still being asked for. */
+  accessProblem?(): MidiAccessProblem | null;
 }
 
 export interface OsAndLang {

@@ -9,7 +9,9 @@ import {
   ILLEGAL_FILE_TEXT,
   POWER_SOURCE_REQUEST,
   UPDATE_PROBE,
+  UPDATE_FAILURE,
   UPDATE_SCREEN_BODY,
+  type UpdateFailure,
 } from "./midiupdate";
 import { sendIdentityRequest } from "../fluvent/tl_sysex_util";
 import { instructionPageUrl } from "./pages";
@@ -151,6 +153,26 @@ describe("a whole update from the Update button", () => {
   });
 });
 
+describe("after a finished update", () => {
+  it("connects the restarted instrument again and shows its new version", async () => {
+    const bed = await connectedBed();
+    pressUpdate(bed);
+    for (let i = 0; i < 120 && !bed.up.popup.finished; i++) await vi.advanceTimersByTimeAsync(500);
+    expect(bed.up.popup.finished).toBe(true);
+    bed.up.pressClose();
+    // The user restarts the instrument as the popup asks.
+    bed.instrument.powerOff();
+    await vi.advanceTimersByTimeAsync(2000);
+    bed.instrument.powerOn("normal");
+    await vi.advanceTimersByTimeAsync(8000);
+    const { major, minor, build } = VIRTUAL_IMAGE_VERSION["FL-07"];
+    const shown = `${major}.${String(minor).padStart(2, "0")}(${String(build).padStart(4, "0")})`;
+    expect(bed.app.fsModals.connectionDialog.connectedDevice).not.toBeNull();
+    expect(bed.app.FV.connection).toMatchObject({ farmwareVersion: shown, fluventMode: "NORMAL" });
+    expect(bed.alerts.at(-1)).toBe("connected to FL-07");
+  }, 20000);
+});
+
 describe("stopping an update", () => {
   it("Cancel hides the popup, allows sleep and stops the transfer from starting", async () => {
     const bed = await connectedBed({ mode: "update" });
@@ -164,6 +186,43 @@ describe("stopping an update", () => {
     await vi.advanceTimersByTimeAsync(10000);
     expect(bed.instrument.updateTarget!.state).not.toBe("receiving");
     expect(bed.up.fUpdateProcessMtr).toBe(false);
+  });
+
+  it("Cancel while the instrument restarts ends the update-mode check, so the next UPDATE goes through", async () => {
+    const bed = await connectedBed();
+    pressUpdate(bed);
+    await vi.advanceTimersByTimeAsync(1000);
+    expect(bed.app.FV.connection.checkUpdateMode).toBe(true);
+    bed.up.pressCancel();
+    expect(bed.app.FV.connection.checkUpdateMode).toBe(false);
+    // The instrument restarted in update mode meanwhile; the user reconnects it and retries.
+    await vi.advanceTimersByTimeAsync(30000);
+    bed.app.modalConfirm.hide();
+    bed.app.fsModals.connectionDialog.connect(bed.attachment.endpoint());
+    await vi.advanceTimersByTimeAsync(8000);
+    bed.app.modalConfirm.hide();
+    expect(bed.app.FV.connection.fluventMode).toBe("UPDATE");
+    bed.up.openUpdateScreen();
+    bed.up.pressUpdate();
+    for (let i = 0; i < 60 && !bed.up.popup.finished; i++) await vi.advanceTimersByTimeAsync(500);
+    expect(bed.up.popup.finished).toBe(true);
+  });
+
+  it("a probe answer that arrives twice starts one mode switch and one search", async () => {
+    const bed = await connectedBed();
+    bed.instrument.faults.repeat = 1;
+    const rescan = vi.spyOn(bed.app.fsModals.connectionDialog, "rescan");
+    const before = bed.deviceSends().length;
+    pressUpdate(bed);
+    await vi.advanceTimersByTimeAsync(1000);
+    bed.instrument.faults.repeat = 0;
+    const switches = bed
+      .deviceSends()
+      .slice(before)
+      .filter((s) => s.text.toUpperCase().startsWith("F041100000005A1200273205"));
+    expect(switches).toHaveLength(1);
+    await vi.advanceTimersByTimeAsync(12000);
+    expect(rescan).toHaveBeenCalledTimes(1);
   });
 
   it("STOP of the lifecycle cancels a running transfer, and the engine gives up", async () => {
@@ -214,21 +273,6 @@ describe("outcomes", () => {
     if (!stays) expect(bed.up).toMatchObject({ progress: 0, startupdate: 0, startUpdate: false });
   });
 
-  it.each([FINISH_CODE.ERROR, FINISH_CODE.CANCELLED])(
-    "code %i keeps the popup with its text and Cancel",
-    async (code) => {
-      const bed = await running();
-      bed.up.popup.info = "updating_progress";
-      bed.up.OnFinish(code);
-      expect(bed.up.popup).toMatchObject({
-        visible: true,
-        finished: false,
-        info: "updating_progress",
-      });
-      expect(bed.up.fUpdateProcessMtr).toBe(false);
-    },
-  );
-
   it("a timeout while the start is pending retries the transfer 3 s later", async () => {
     const bed = await running();
     bed.up.startUpdate = true;
@@ -245,9 +289,126 @@ describe("outcomes", () => {
     pressUpdate(bed);
     await vi.advanceTimersByTimeAsync(8000);
     expect(bed.up.popup.problem).toBe(ILLEGAL_FILE_TEXT);
+    expect(bed.up.popup.failure).toBe(UPDATE_FAILURE.FILE);
     expect(bed.up.fUpdateProcessMtr).toBe(false);
     expect(bed.instrument.updateTarget!.state).toBe("idle");
   });
+});
+
+describe("a failed update", () => {
+  /** Runs an update from the Update button until it finishes, fails, or 60 s have passed. */
+  async function runUpdate(bed: Bed) {
+    bed.app.modalConfirm.hide();
+    pressUpdate(bed);
+    for (let i = 0; i < 120 && !bed.up.popup.finished && !bed.up.popup.failure; i++) {
+      await vi.advanceTimersByTimeAsync(500);
+    }
+  }
+  const other = makeUpdateImage({ model: "FL-07C", size: 3000 });
+  const whole = makeUpdateImage({ model: "FL-07", size: 3000 });
+
+  it.each<[string, Parameters<typeof connectedBed>[0], ((bed: Bed) => void) | null, UpdateFailure]>(
+    [
+      [
+        "a checksum error",
+        { updateTarget: { faults: { checksumErrorAfter: 3 } } },
+        null,
+        "update_failed_data",
+      ],
+      ["the other model's image", { file: other }, null, "update_failed_data"],
+      ["a truncated image", { file: whole.slice(0, 2000) }, null, "update_failed_data"],
+      [
+        "a cancel by the instrument",
+        { updateTarget: { faults: { cancelAfter: 2 } } },
+        null,
+        "update_failed_cancelled",
+      ],
+      [
+        "an instrument that stops asking",
+        { updateTarget: { faults: { silentAfter: 2 } } },
+        null,
+        "update_failed_timeout",
+      ],
+      [
+        "an instrument that comes back in normal mode",
+        {},
+        (bed) => {
+          const powerOn = bed.instrument.powerOn.bind(bed.instrument);
+          bed.instrument.powerOn = () => powerOn("normal");
+        },
+        "update_failed_normal_mode",
+      ],
+      [
+        "an instrument that ignores the update command",
+        { updateEntryCode: 0x7e },
+        null,
+        "update_failed_normal_mode",
+      ],
+      [
+        "an instrument lost while it restarts",
+        {},
+        (bed) => {
+          bed.instrument.powerOn = () => {};
+        },
+        "update_failed_not_found",
+      ],
+    ],
+  )(
+    "%s ends as a failure with advice and TRY AGAIN",
+    async (_, options, arrange, failure) => {
+      const bed = await connectedBed(options);
+      arrange?.(bed);
+      await runUpdate(bed);
+      expect(bed.up.popup).toMatchObject({ visible: true, finished: false, failure });
+      // The bar shows where it stopped, never a finished transfer.
+      expect(bed.up.progress).toBeLessThan(100);
+      expect(bed.up).toMatchObject({
+        fIsUpdating: false,
+        fUpdateProcessMtr: false,
+        startUpdate: false,
+      });
+      expect(bed.app.FV.connection.checkUpdateMode).toBe(false);
+    },
+    20000,
+  );
+
+  it("an instrument lost in the middle of the transfer is a failure, not a silent return", async () => {
+    const bed = await connectedBed({ mode: "update", size: 100000 });
+    bed.app.modalConfirm.hide();
+    pressUpdate(bed);
+    await vi.advanceTimersByTimeAsync(6300);
+    expect(bed.up.progress).toBeGreaterThan(0);
+    expect(bed.up.progress).toBeLessThan(100);
+    bed.instrument.disconnect();
+    await vi.advanceTimersByTimeAsync(500);
+    expect(bed.up.popup).toMatchObject({ visible: true, failure: UPDATE_FAILURE.LOST });
+  });
+
+  it("TRY AGAIN after a failure runs the update again to the end", async () => {
+    const bed = await connectedBed({ updateTarget: { faults: { checksumErrorAfter: 3 } } });
+    await runUpdate(bed);
+    expect(bed.up.popup.failure).toBe(UPDATE_FAILURE.DATA);
+    bed.instrument.updateTarget!.faults.checksumErrorAfter = null;
+    bed.up.pressTryAgain();
+    expect(bed.up.popup).toMatchObject({ visible: true, failure: "", info: "putting_update_mode" });
+    for (let i = 0; i < 120 && !bed.up.popup.finished; i++) await vi.advanceTimersByTimeAsync(500);
+    expect(bed.up.popup.finished).toBe(true);
+    expect(Array.from(bed.instrument.updateTarget!.assembledImage())).toEqual(
+      Array.from(bed.image),
+    );
+  }, 20000);
+
+  it("Cancel after a failure lets a later update put the instrument in update mode", async () => {
+    const bed = await connectedBed({ updateTarget: { faults: { silentAfter: 2 } } });
+    await runUpdate(bed);
+    bed.up.pressClose();
+    expect(bed.app.FV.connection.checkUpdateMode).toBe(false);
+    bed.instrument.updateTarget!.faults.silentAfter = null;
+    bed.up.openUpdateScreen();
+    bed.up.pressUpdate();
+    for (let i = 0; i < 60 && !bed.up.popup.finished; i++) await vi.advanceTimersByTimeAsync(500);
+    expect(bed.up.popup.finished).toBe(true);
+  }, 20000);
 });
 
 describe("the update responder", () => {

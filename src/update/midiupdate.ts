@@ -5,12 +5,14 @@
 // target, update announcements that reach the app in normal mode.
 import { markRaw, reactive } from "vue";
 import type { App } from "../app";
-import type { HexText, Millis } from "../host/bridge";
+import type { EndpointRecord, HexText, Millis } from "../host/bridge";
 import { ADDRESS, UPDATE_SYSTEM_SYGNAL } from "../fluvent/constant";
 import { FLUVENT_MODEL, versionFileKeyFL07, versionFileKeyFL07C } from "../fluvent/connectionState";
 import { createRQ1Message, sendIdentityRequest } from "../fluvent/tl_sysex_util";
 import { sameDevice } from "../fsModals/connectionDialog";
 import { CORE_EVENTS } from "../zoa/core";
+import { MIDI_EVENTS } from "../zoa/midi";
+import { readEndpoints } from "../fluvent/endpoints";
 import { MakeHexStrAray, MakeNumAray, calcChksum1num } from "./tl_data_util";
 import {
   FINISH_CODE,
@@ -56,6 +58,21 @@ export const RESPONDER_YES = [0x30, 0x00];
 
 export const UPDATE_SCREEN_BODY = "update-screen";
 
+/** What went wrong, as the text key the popup shows; each ends the attempt. */
+export const UPDATE_FAILURE = Object.freeze({
+  DATA: "update_failed_data",
+  CANCELLED: "update_failed_cancelled",
+  TIMEOUT: "update_failed_timeout",
+  FILE: "update_failed_file",
+  NOT_FOUND: "update_failed_not_found",
+  NORMAL_MODE: "update_failed_normal_mode",
+  LOST: "update_failed_lost",
+});
+export type UpdateFailure = (typeof UPDATE_FAILURE)[keyof typeof UPDATE_FAILURE];
+
+/** How long the restarted instrument may take to be identified once it is found again. */
+export const RECONNECT_LIMIT_MS = 15000;
+
 export interface UpdatePopup {
   visible: boolean;
   /** Text-table key of the information line. */
@@ -64,6 +81,8 @@ export interface UpdatePopup {
   finished: boolean;
   /** A problem told in the popup's own line (a refused file). */
   problem: string;
+  /** Text key of the failure that ended the attempt, "" while none. */
+  failure: UpdateFailure | "";
 }
 
 export interface MidiUpdateSequence {
@@ -94,6 +113,10 @@ export interface MidiUpdateSequence {
   pressUpdate(): void;
   pressCancel(): void;
   pressClose(): void;
+  /** TRY AGAIN on a failed attempt: the same as pressing UPDATE again. */
+  pressTryAgain(): void;
+  /** Ends the attempt and shows why, with what to do and a way to try again. */
+  fail(failure: UpdateFailure): void;
   UpdateProgressBar(done: number, whole: number, text?: string): void;
   OnFinish(code: FinishCode): void;
   ReadingDataProc(position: number, size: number, state: FileReadState, text?: HexText): void;
@@ -116,6 +139,15 @@ export function createMidiUpdateSequence(app: App): MidiUpdateSequence {
   /** Counts reads, so a late timer of an earlier read starts nothing. */
   let readNumber = 0;
   let acceptedRead = 0;
+  /** Counts UPDATE presses and cancels, so a sequence still waiting from before stops. */
+  let run = 0;
+  /** The run whose mode switch has started. */
+  let switchingRun = -1;
+  /** The device that reported a finished update; its return is read again for its version. */
+  let updatedDevice: EndpointRecord | null = null;
+  let updatedDeviceGone = false;
+  /** The engine reports the whole file at any end; a failed one shows where it stopped. */
+  let progressBeforeEnd = 0;
   const responderMap: number[] = new Array(0x200).fill(0);
 
   const state = () => app.FV.connection;
@@ -169,7 +201,13 @@ export function createMidiUpdateSequence(app: App): MidiUpdateSequence {
     startupdate: 0,
     progress: 0,
     agreed: false,
-    popup: { visible: false, info: "putting_update_mode", finished: false, problem: "" },
+    popup: {
+      visible: false,
+      info: "putting_update_mode",
+      finished: false,
+      problem: "",
+      failure: "",
+    },
     engine: markRaw(engine),
     util: markRaw(util),
     mountPopup: null,
@@ -235,11 +273,12 @@ export function createMidiUpdateSequence(app: App): MidiUpdateSequence {
         log(`no update file for ${state().fluventModel}`);
       }
       later(UPDATE_TIMES.readToTransferMs, () => {
-        if (mine !== readNumber || acceptedRead !== mine || !engine.IsReadyToUpdate()) {
+        if (mine !== readNumber || seq.fCancel || !seq.popup.visible) return;
+        if (acceptedRead !== mine || !engine.IsReadyToUpdate()) {
           log("the update file was not ready in time; the transfer does not start");
+          seq.fail(UPDATE_FAILURE.FILE);
           return;
         }
-        if (seq.fCancel || !seq.popup.visible) return;
         seq.fUpdateProcessMtr = true;
         seq.popup.info = "updating_progress";
         engine.BeginUpdate();
@@ -247,29 +286,55 @@ export function createMidiUpdateSequence(app: App): MidiUpdateSequence {
     },
 
     async startUpdateSequence() {
+      // One switch per UPDATE press: a repeated probe answer must not start a second one.
+      if (switchingRun === run) return;
+      switchingRun = run;
+      const mine = run;
+      const going = () => mine === run && seq.popup.visible && !seq.popup.failure;
       const dialog = app.fsModals.connectionDialog;
       const noted = dialog.connectedDevice ? { ...dialog.connectedDevice } : null;
+      if (!noted) {
+        // The answer came from the offline simulator: there is no instrument to restart.
+        seq.fail(UPDATE_FAILURE.NOT_FOUND);
+        return;
+      }
       app.ZOA.midi.dt1(ADDRESS.SYSTEM_UPDATE_SYSTEM, UPDATE_SYSTEM_SYGNAL, 1);
       seq.startupdate = 0;
       state().checkUpdateMode = true;
       await wait(UPDATE_TIMES.restartWaitMs);
       let found = null;
       for (let step = 0; step < UPDATE_TIMES.searchSteps && !found; step++) {
-        // Cancelled meanwhile: stop looking.
-        if (!seq.popup.visible) break;
+        if (!going()) return;
         dialog.rescan();
         await wait(UPDATE_TIMES.searchStepMs);
-        found = noted ? (dialog.devices.find((d) => sameDevice(d, noted)) ?? null) : null;
+        found = dialog.devices.find((d) => sameDevice(d, noted)) ?? null;
       }
-      if (!found || !seq.popup.visible) {
+      if (!going()) return;
+      if (!found) {
         log("the restarted instrument was not found");
-        state().checkUpdateMode = false;
+        seq.fail(UPDATE_FAILURE.NOT_FOUND);
         return;
       }
       dialog.connect(found);
+      // Its update-mode identity reply starts the transfer; anything else within the limit
+      // is a failure the popup tells.
+      for (let waited = 0; waited < RECONNECT_LIMIT_MS; waited += 500) {
+        await wait(500);
+        if (!going() || seq.fIsUpdating) return;
+        if (dialog.connectedDevice) break;
+      }
+      if (!going() || seq.fIsUpdating) return;
+      seq.fail(dialog.connectedDevice ? UPDATE_FAILURE.NORMAL_MODE : UPDATE_FAILURE.NOT_FOUND);
     },
 
     cancelUpdate(close) {
+      // The instrument went away in the middle of a transfer: that is a failure to tell.
+      const lost = !app.FV.midi.connectedInput && seq.popup.visible && !seq.popup.finished;
+      if (close && lost && (seq.popup.failure || (seq.progress > 0 && seq.progress < 100))) {
+        // A failure already told stays on screen with its advice.
+        if (!seq.popup.failure) seq.fail(UPDATE_FAILURE.LOST);
+        return;
+      }
       state().checkUpdateMode = false;
       seq.startUpdate = false;
       seq.startupdate = 0;
@@ -310,7 +375,9 @@ export function createMidiUpdateSequence(app: App): MidiUpdateSequence {
       seq.progress = 0;
       seq.popup.finished = false;
       seq.popup.problem = "";
+      seq.popup.failure = "";
       seq.popup.info = "putting_update_mode";
+      run += 1;
       seq.popup.visible = true;
       seq.mountPopup?.();
       setSleepable(false);
@@ -320,6 +387,8 @@ export function createMidiUpdateSequence(app: App): MidiUpdateSequence {
     },
 
     pressCancel() {
+      run += 1;
+      state().checkUpdateMode = false;
       seq.fCancel = true;
       seq.fUpdateProcessMtr = false;
       seq.fIsUpdating = false;
@@ -334,10 +403,29 @@ export function createMidiUpdateSequence(app: App): MidiUpdateSequence {
       seq.closeUpdate();
     },
 
+    pressTryAgain() {
+      seq.popup.visible = false;
+      seq.pressUpdate();
+    },
+
+    fail(failure) {
+      log("update failed:", failure);
+      seq.popup.failure = failure;
+      seq.popup.finished = false;
+      seq.fCancel = true;
+      seq.fUpdateProcessMtr = false;
+      seq.fIsUpdating = false;
+      seq.startUpdate = false;
+      seq.startupdate = 0;
+      state().checkUpdateMode = false;
+      run += 1;
+    },
+
     UpdateProgressBar(done, whole) {
       const d = Number(done);
       const w = Number(whole);
       if (!Number.isFinite(d) || !Number.isFinite(w) || w <= 0) return;
+      progressBeforeEnd = seq.progress;
       seq.progress = Math.min(100, Math.max(0, (d * 100) / w));
     },
 
@@ -347,6 +435,8 @@ export function createMidiUpdateSequence(app: App): MidiUpdateSequence {
           seq.cancelUpdate(false);
           seq.popup.info = "update_finished";
           seq.popup.finished = true;
+          updatedDevice = app.FV.midi.connectedInput;
+          updatedDeviceGone = false;
           break;
         case FINISH_CODE.REQUEST: {
           const upper = ((engine.GetLastReceivedStatusMsb() ?? 0) >> 4) & 0x0f;
@@ -363,6 +453,8 @@ export function createMidiUpdateSequence(app: App): MidiUpdateSequence {
               seq.popup.info = "updating_progress";
               seq.beginUpdateMIDI();
             });
+          } else if (seq.popup.visible) {
+            seq.fail(UPDATE_FAILURE.TIMEOUT);
           }
           break;
         case FINISH_CODE.ERROR:
@@ -373,6 +465,16 @@ export function createMidiUpdateSequence(app: App): MidiUpdateSequence {
               engine.GetLastReceivedStatusLsb(),
             ).join(", "),
           );
+          if (seq.popup.visible) {
+            seq.progress = progressBeforeEnd;
+            seq.fail(UPDATE_FAILURE.DATA);
+          }
+          break;
+        case FINISH_CODE.CANCELLED:
+          if (seq.popup.visible) {
+            seq.progress = progressBeforeEnd;
+            seq.fail(UPDATE_FAILURE.CANCELLED);
+          }
           break;
         default:
           break;
@@ -395,6 +497,7 @@ export function createMidiUpdateSequence(app: App): MidiUpdateSequence {
         } else {
           seq.popup.problem = ILLEGAL_FILE_TEXT;
           console.error("midiupdate:", ILLEGAL_FILE_TEXT);
+          seq.fail(UPDATE_FAILURE.FILE);
         }
       } else if (readState === FILE_READ_STATE.CANCELLED) {
         seq.progress = 0;
@@ -453,7 +556,7 @@ export function createMidiUpdateSequence(app: App): MidiUpdateSequence {
   // The main handler's update branches.
   const handler = app.mainHandler;
   handler.updateProbe = () => {
-    if (!seq.startUpdate || state().checkUpdateMode) return false;
+    if (!seq.startUpdate || state().checkUpdateMode || switchingRun === run) return false;
     void seq.startUpdateSequence();
     return true;
   };
@@ -472,6 +575,25 @@ export function createMidiUpdateSequence(app: App): MidiUpdateSequence {
     if (seq.fUpdateProcessMtr) engine.TrapOnMidiIn(message, timestamp);
     else seq.midiInUpdateSlaveProc(message, timestamp);
   };
+
+  // The updated instrument restarts with its new firmware: once it is back, connect it again,
+  // which reads its version, so the SYSTEM screen shows the new one.
+  app.ZOA.midi.event.addListener({
+    [MIDI_EVENTS.MIDI_DEVICE_UPDATED]: () => {
+      const device = updatedDevice;
+      if (!device) return;
+      const listed = readEndpoints(app.$native, "input").some((e) => sameDevice(e, device));
+      if (!listed) {
+        updatedDeviceGone = true;
+        return;
+      }
+      const dialog = app.fsModals.connectionDialog;
+      if (!updatedDeviceGone || dialog.connectedDevice || dialog.tryingDevice) return;
+      updatedDevice = null;
+      log("the updated instrument is back; reading its version");
+      dialog.connect(device);
+    },
+  });
 
   // Going to the background during an update cancels it.
   app.ZOA.core.event.addListener({

@@ -162,6 +162,19 @@ describe("data requests", () => {
   });
 
   it.each([
+    ["a data set (12)", 0x12],
+    ["an unknown command (13)", 0x13],
+  ])("serves nothing for %s in the data-packet frame: only requests (11) get data", (_, cmd) => {
+    const { engine, sent, receive } = setup();
+    engine.BeginUpdate();
+    const request = dataRequest(0, 16);
+    receive(request.slice(0, 8) + cmd.toString(16).toUpperCase() + request.slice(10));
+    expect(sent()).toHaveLength(1);
+    receive(request);
+    expect(sent()).toHaveLength(2);
+  });
+
+  it.each([
     [0x10000, 2],
     [0x10001, 1],
     [2 ** 28 - 1, 1],

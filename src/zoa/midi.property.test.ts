@@ -5,79 +5,12 @@ import { beforeEach, describe, expect, it, vi } from "vitest";
 import { BLOCKS, MIDI_COMMANDS } from "../fluvent/constant";
 import { createStartingMemory } from "../fluvent/simulatorBlocks";
 import { createTestApp, quietConsole } from "./fixtures/testApp";
+import { HEX, messageText, timestamp } from "./fixtures/incoming";
 
 beforeEach(() => {
   vi.restoreAllMocks();
   quietConsole();
 });
-
-const HEX = "0123456789ABCDEF".split("");
-const hexDigits = (minLength: number, maxLength: number) =>
-  fc.array(fc.constantFrom(...HEX), { minLength, maxLength }).map((digits) => digits.join(""));
-const byteHex = (bytes: number) => hexDigits(bytes * 2, bytes * 2);
-
-/** A well-formed DT1 or RQ1 from the instrument, of any length up to 300 data bytes. */
-const exclusive = fc
-  .record({
-    command: fc.constantFrom("11", "12"),
-    block: fc.constantFrom(...BLOCKS, "004210"),
-    offset: fc.integer({ min: 0, max: 255 }),
-    bytes: fc.integer({ min: 0, max: 300 }),
-  })
-  .chain(({ command, block, offset, bytes }) =>
-    byteHex(bytes).map((data) => ({
-      command,
-      address: block + HEX[offset >> 4] + HEX[offset & 15],
-      data,
-    })),
-  );
-
-const channel = fc
-  .tuple(fc.constantFrom("8", "9", "A", "B", "C", "D", "E", "F"), hexDigits(0, 5))
-  .map(([first, rest]) => first + rest);
-
-type Mutation = (text: string) => string;
-const mutation: fc.Arbitrary<Mutation> = fc.oneof(
-  fc.nat().map(
-    (n): Mutation =>
-      (text) =>
-        text.slice(0, n % (text.length + 1)),
-  ),
-  fc.tuple(fc.nat(), fc.string({ maxLength: 3 })).map(([n, junk]): Mutation => (text) => {
-    const at = n % (text.length + 1);
-    return text.slice(0, at) + junk + text.slice(at);
-  }),
-  fc.nat().map((n): Mutation => (text) => {
-    const at = n % Math.max(1, text.length);
-    return text.slice(0, at) + text.slice(at + 1);
-  }),
-  fc.constant<Mutation>((text) => text.toLowerCase()),
-  hexDigits(1, 700).map(
-    (more): Mutation =>
-      (text) =>
-        text.slice(0, -4) + more + text.slice(-4),
-  ),
-);
-
-const timestamp = fc.oneof(
-  fc.constant(undefined),
-  fc.integer(),
-  fc.double(),
-  fc.string({ maxLength: 6 }),
-);
-
-const messageText = (build: (c: string, a: string, d: string) => string) =>
-  fc.oneof(
-    fc.string({ maxLength: 40 }),
-    hexDigits(0, 600),
-    channel,
-    exclusive.map(({ command, address, data }) => build(command, address, data)),
-    fc
-      .tuple(exclusive, fc.array(mutation, { minLength: 1, maxLength: 3 }))
-      .map(([{ command, address, data }, mutations]) =>
-        mutations.reduce((text, mutate) => mutate(text), build(command, address, data)),
-      ),
-  );
 
 // Hundreds of fresh apps per property: slow on a loaded machine, never stuck.
 describe("incoming chain under arbitrary input", { timeout: 60_000 }, () => {

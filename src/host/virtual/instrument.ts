@@ -117,8 +117,26 @@ export interface VirtualInstrument {
   disconnect(): void;
   /** The link is possible again after `disconnect` (back in range, cable plugged). */
   reconnect(): void;
+  /** Called after anything it keeps changed: memory, firmware, battery, power source, mode. */
+  onChange: (() => void) | null;
+  /** What it keeps across power cycles, as plain data. */
+  snapshot(): InstrumentSnapshot;
+  /** Takes a snapshot back; false (and nothing changed) when it does not fit this model. */
+  restore(snapshot: unknown): boolean;
+  /** Back to the factory: settings, firmware, battery, normal mode. */
+  resetToFactory(): void;
   /** Cancel pending timers. */
   dispose(): void;
+}
+
+export interface InstrumentSnapshot {
+  model: VirtualModel;
+  mode: InstrumentMode;
+  firmware: FirmwareVersion;
+  battery: number;
+  powerSource: "usb" | "battery";
+  /** Each block's 256 bytes as hexadecimal text, by block address. */
+  blocks: Record<string, string>;
 }
 
 /** The instrument and the app agree on this code; tests may script another. */
@@ -133,6 +151,51 @@ export function resolveAddress(param: ParamName | string): string {
   const address = (PARAM as Record<string, string>)[param] ?? param;
   if (!/^[0-9A-Fa-f]{8}$/.test(address)) throw new Error(`unknown parameter ${param}`);
   return address.toUpperCase();
+}
+
+const isByte7 = (n: unknown): n is number =>
+  Number.isInteger(n) && (n as number) >= 0 && (n as number) <= 0x7f;
+
+/** A stored snapshot checked field by field; null when any part is off. */
+function readSnapshot(
+  value: unknown,
+  model: VirtualModel,
+): {
+  mode: InstrumentMode;
+  firmware: FirmwareVersion;
+  battery: number;
+  powerSource: "usb" | "battery";
+  blocks: [string, Uint8Array][];
+} | null {
+  if (!value || typeof value !== "object") return null;
+  const v = value as Partial<Record<keyof InstrumentSnapshot, unknown>>;
+  if (v.model !== model) return null;
+  if (v.mode !== "normal" && v.mode !== "update") return null;
+  if (v.powerSource !== "usb" && v.powerSource !== "battery") return null;
+  const battery = v.battery;
+  if (typeof battery !== "number" || !Number.isInteger(battery) || battery < 0 || battery > 100)
+    return null;
+  const f = v.firmware as Partial<FirmwareVersion> | null;
+  if (!f || typeof f !== "object" || !isByte7(f.major) || !isByte7(f.minor)) return null;
+  if (!Number.isInteger(f.build) || f.build! < 0 || f.build! > 0x3fff) return null;
+  if (!v.blocks || typeof v.blocks !== "object") return null;
+  const blocks: [string, Uint8Array][] = [];
+  for (const address of Object.values(BLOCKS)) {
+    const text = Object.hasOwn(v.blocks, address)
+      ? (v.blocks as Record<string, unknown>)[address]
+      : undefined;
+    if (typeof text !== "string" || !/^[0-9A-Fa-f]{512}$/.test(text)) return null;
+    const bytes = hexToBytes(text);
+    if (!bytes || !bytes.every((b) => b <= 0x7f)) return null;
+    blocks.push([address, bytes]);
+  }
+  return {
+    mode: v.mode,
+    firmware: { major: f.major!, minor: f.minor!, build: f.build! },
+    battery,
+    powerSource: v.powerSource,
+    blocks,
+  };
 }
 
 export function createVirtualInstrument(options: VirtualInstrumentOptions = {}): VirtualInstrument {
@@ -159,6 +222,13 @@ export function createVirtualInstrument(options: VirtualInstrumentOptions = {}):
   };
   const notify = (event: InstrumentEvent) => {
     for (const listener of [...listeners]) listener(event);
+  };
+  const changed = () => {
+    try {
+      instrument.onChange?.();
+    } catch (error) {
+      console.error("virtual instrument: change listener failed", error);
+    }
   };
 
   function writeInfo() {
@@ -279,6 +349,7 @@ export function createVirtualInstrument(options: VirtualInstrumentOptions = {}):
       block[offsetOf(PARAM.SYSTEM_UPDATE_SYSTEM)] = 0;
       if (valueAt(PARAM.SYSTEM_UPDATE_SYSTEM) === updateEntryCode) restart("update");
     }
+    changed();
   }
 
   function factoryReset() {
@@ -317,6 +388,7 @@ export function createVirtualInstrument(options: VirtualInstrumentOptions = {}):
           onComplete(image, version) {
             // The new firmware runs after the next power-on.
             if (version) instrument.firmware = { ...version };
+            changed();
             options.updateTarget?.onComplete?.(image, version);
           },
         });
@@ -401,6 +473,7 @@ export function createVirtualInstrument(options: VirtualInstrumentOptions = {}):
       if (!block) throw new Error(`no block for ${address}`);
       const bytes = (Array.isArray(value) ? value : [value]).map((v) => v & 0x7f);
       block.set(bytes.slice(0, 256 - offsetOf(address)), offsetOf(address));
+      changed();
       deliver(bytesToHex(dt1Message(addressBytes(address), bytes)));
     },
 
@@ -439,11 +512,13 @@ export function createVirtualInstrument(options: VirtualInstrumentOptions = {}):
     setBattery(level) {
       battery = level;
       writeInfo();
+      changed();
     },
 
     setPowerSource(source) {
       powerSource = source;
       writeInfo();
+      changed();
     },
 
     powerOff() {
@@ -464,6 +539,7 @@ export function createVirtualInstrument(options: VirtualInstrumentOptions = {}):
         .get(BLOCKS.CONTROL)!
         .fill(0, offsetOf(PARAM.CURRENT_KEY_HIGH), offsetOf(PARAM.CURRENT_KEY_HIGH) + 6);
       startUpdateTarget();
+      changed();
       notify("on");
     },
 
@@ -473,6 +549,52 @@ export function createVirtualInstrument(options: VirtualInstrumentOptions = {}):
 
     reconnect() {
       notify("back");
+    },
+
+    onChange: null,
+
+    snapshot() {
+      writeInfo();
+      const blocks: Record<string, string> = {};
+      for (const [address, bytes] of memory) blocks[address] = bytesToHex(bytes);
+      return {
+        model,
+        mode,
+        firmware: { ...instrument.firmware },
+        battery,
+        powerSource,
+        blocks,
+      };
+    },
+
+    restore(snapshot) {
+      const taken = readSnapshot(snapshot, model);
+      if (!taken) return false;
+      for (const [address, bytes] of taken.blocks) memory.get(address)!.set(bytes);
+      instrument.firmware = taken.firmware;
+      battery = taken.battery;
+      powerSource = taken.powerSource;
+      if (taken.mode !== mode) {
+        mode = taken.mode;
+        startUpdateTarget();
+      }
+      writeInfo();
+      name = announcedName();
+      return true;
+    },
+
+    resetToFactory() {
+      factoryReset();
+      instrument.firmware = { ...(options.firmware ?? DEFAULT_FIRMWARE[model]) };
+      battery = options.battery ?? 80;
+      powerSource = options.powerSource ?? "battery";
+      if (mode !== "normal") {
+        mode = "normal";
+        startUpdateTarget();
+      }
+      writeInfo();
+      name = announcedName();
+      changed();
     },
 
     dispose() {

@@ -228,14 +228,31 @@ describe("web host MIDI over a Web-MIDI-shaped access", () => {
     ]);
   });
 
-  it("gives up quietly when MIDI access is refused", async () => {
+  it.each([
+    ["a refused permission", new DOMException("Permission denied", "SecurityError"), "denied"],
+    ["a dismissed prompt", new DOMException("Not allowed", "NotAllowedError"), "denied"],
+    ["a browser without Web MIDI", undefined, "unsupported"],
+    [
+      "a broken system MIDI service",
+      new DOMException("Platform dependent initialization failed.", "NotSupportedError"),
+      "failed",
+    ],
+    ["anything else", new Error("odd"), "failed"],
+  ])("names the cause of %s, lists nothing, never throws", async (_, error, problem) => {
+    const warn = vi.spyOn(console, "warn").mockImplementation(() => {});
+    const navigator = globalThis.navigator;
+    // The default request reads the browser's navigator: take Web MIDI away for that case.
+    if (!error) vi.stubGlobal("navigator", {});
     const refused = createWebMidi({
-      requestMIDIAccess: () => Promise.reject(new Error("denied")),
+      requestMIDIAccess: error ? () => Promise.reject(error) : undefined,
       now: () => 0,
     });
-    const warn = vi.spyOn(console, "warn").mockImplementation(() => {});
+    expect(refused.accessProblem?.()).toBeNull();
     expect(await refused.ready).toBe(false);
+    expect(refused.accessProblem?.()).toBe(problem);
     expect(refused.input.endpoints()).toEqual([]);
+    vi.unstubAllGlobals();
+    expect(globalThis.navigator).toBe(navigator);
     warn.mockRestore();
   });
 });

@@ -1,7 +1,14 @@
 // The web host's MIDI object over the Web MIDI API with system exclusive. It takes its MIDI
 // access as a parameter, so the virtual instrument's Web-MIDI-shaped adapter plugs in as well
 // as the browser's own access.
-import type { EndpointRecord, HexText, Millis, MidiEventHandlers, NativeMidi } from "../bridge";
+import type {
+  EndpointRecord,
+  HexText,
+  MidiAccessProblem,
+  Millis,
+  MidiEventHandlers,
+  NativeMidi,
+} from "../bridge";
 
 // The parts of Web MIDI used here; the browser's MIDIAccess satisfies them.
 export interface MidiPortLike {
@@ -116,11 +123,24 @@ export function bytesOf(text: HexText): number[] | null {
   return out;
 }
 
+class NoWebMidiError extends Error {
+  override name = "NoWebMidiError";
+}
+
 const defaultRequest = (): Promise<MidiAccessLike> => {
   const nav = globalThis.navigator as Navigator | undefined;
-  if (!nav?.requestMIDIAccess) return Promise.reject(new Error("Web MIDI is not available"));
+  if (!nav?.requestMIDIAccess) return Promise.reject(new NoWebMidiError("Web MIDI is missing"));
   return nav.requestMIDIAccess({ sysex: true });
 };
+
+/** What a refused request means for the user: allow it, change browser, or use a cable. */
+export function accessProblemOf(error: unknown): MidiAccessProblem {
+  const name = error instanceof Error || error instanceof DOMException ? error.name : "";
+  if (name === "SecurityError" || name === "NotAllowedError") return "denied";
+  if (name === "NoWebMidiError" || error instanceof TypeError) return "unsupported";
+  // "Platform dependent initialization failed" and the like: the system's MIDI service.
+  return "failed";
+}
 
 export function createWebMidi(options: WebMidiOptions): WebMidi {
   const eventClock = options.eventClock ?? (() => performance.now());
@@ -130,6 +150,7 @@ export function createWebMidi(options: WebMidiOptions): WebMidi {
   let output: MidiOutputLike | null = null;
   let reported = "";
   let settle: ReturnType<typeof setTimeout> | null = null;
+  let problem: MidiAccessProblem | null = null;
 
   const inputs = () => (access ? endpointsOf(access.inputs.values()) : []);
   const outputs = () => (access ? endpointsOf(access.outputs.values()) : []);
@@ -177,12 +198,14 @@ export function createWebMidi(options: WebMidiOptions): WebMidi {
     },
     (error: unknown) => {
       console.warn("MIDI access unavailable:", error);
+      problem = accessProblemOf(error);
       return false;
     },
   );
 
   const midi: WebMidi = {
     ready,
+    accessProblem: () => problem,
     send(text) {
       const bytes = bytesOf(text);
       if (!bytes) {

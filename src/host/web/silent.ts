@@ -21,5 +21,6 @@ export function createNoMidi(): NativeMidi {
     input: { ...side },
     output: { ...side },
     event: { message: () => {}, changed: () => {}, connectfailed: () => {}, error: () => {} },
+    accessProblem: () => "unsupported",
   };
 }

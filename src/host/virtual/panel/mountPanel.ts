@@ -1,0 +1,22 @@
+// The panel lives beside the shell, on a mount of its own: it belongs to the virtual
+// instrument, not to the app, and only the app's texts come from the App.
+import { createApp as createVueApp, h } from "vue";
+import type { App } from "../../../app";
+import { APP_KEY } from "../../../shell/useApp";
+import type { VirtualWebSetup } from "../webSetup";
+import { createVirtualPanelModel, type VirtualPanelModel } from "./panelModel";
+import VirtualPanel from "./VirtualPanel.vue";
+
+export function mountVirtualPanel(app: App, panel: VirtualPanelModel, doc: Document = document) {
+  const host = doc.createElement("div");
+  host.className = "fv-virtual-panel-root";
+  doc.body.appendChild(host);
+  const vue = createVueApp({ render: () => h(VirtualPanel, { panel }) });
+  vue.provide(APP_KEY, app);
+  vue.mount(host);
+  return vue;
+}
+
+export function mountVirtualPanelFor(app: App, setup: VirtualWebSetup) {
+  return mountVirtualPanel(app, createVirtualPanelModel(setup.instrument, setup.persistence));
+}
