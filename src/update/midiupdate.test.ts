@@ -16,6 +16,7 @@ import {
 import { sendIdentityRequest } from "../fluvent/tl_sysex_util";
 import { instructionPageUrl } from "./pages";
 import { FINISH_CODE } from "./tl_updater";
+import { AUTO_KEY, SAVE_MS } from "../settings/backup/dumpdata";
 
 beforeEach(() => {
   vi.useFakeTimers();
@@ -62,10 +63,19 @@ async function connectedBed(
   return { ...bed, image, up: bed.app.midiupdate };
 }
 
-function pressUpdate(bed: Bed) {
+/** UPDATE with the tick; the automatic backup of the settings runs before the update starts. */
+async function pressUpdate(bed: Bed) {
   bed.up.pressUpdateButton();
   bed.up.agreed = true;
   bed.up.pressUpdate();
+  await untilBackedUp(bed);
+}
+
+/** Lets the automatic backup that comes before an update finish (none in update mode). */
+async function untilBackedUp(bed: Bed) {
+  for (let t = 0; t < SAVE_MS + 1000 && !bed.up.popup.visible; t += 10) {
+    await vi.advanceTimersByTimeAsync(10);
+  }
 }
 
 describe("a whole update from the Update button", () => {
@@ -87,9 +97,15 @@ describe("a whole update from the Update button", () => {
       bed.up.pressUpdate();
       expect(bed.up.popup.visible).toBe(false);
       bed.up.agreed = true;
-      const sendsBefore = bed.deviceSends().length;
       bed.up.pressUpdate();
       expect(bed.app.shell.dialogHost.visible).toBe(false);
+      // The settings go to the automatic backup slot before anything of the update is sent.
+      expect(bed.up.popup.visible).toBe(false);
+      const sendsBefore = bed.deviceSends().length;
+      await untilBackedUp(bed);
+      expect(JSON.parse(bed.host.storage.get(AUTO_KEY) ?? "null")).toMatchObject({
+        reason: "update",
+      });
       expect(bed.up.popup).toMatchObject({ visible: true, info: "putting_update_mode" });
       expect(bed.up.startupdate).toBe(1);
       expect(bed.host.sleepable).toBe(false);
@@ -97,7 +113,9 @@ describe("a whole update from the Update button", () => {
         .deviceSends()
         .slice(sendsBefore)
         .map((s) => s.text.toUpperCase());
-      expect(sent[0]).toBe(UPDATE_PROBE);
+      // The backup's requests first, then the probe and the identity request.
+      expect(sent.slice(-2)).toEqual([UPDATE_PROBE, "F07E7F0601F7"]);
+      expect(sent.indexOf(UPDATE_PROBE)).toBe(sent.length - 2);
       expect(UPDATE_PROBE).toBe("F041100000005A11002732000000000423F7");
 
       // The probe's answer starts the mode switch; the instrument restarts in update mode.
@@ -156,7 +174,7 @@ describe("a whole update from the Update button", () => {
 describe("after a finished update", () => {
   it("connects the restarted instrument again and shows its new version", async () => {
     const bed = await connectedBed();
-    pressUpdate(bed);
+    await pressUpdate(bed);
     for (let i = 0; i < 120 && !bed.up.popup.finished; i++) await vi.advanceTimersByTimeAsync(500);
     expect(bed.up.popup.finished).toBe(true);
     bed.up.pressClose();
@@ -177,7 +195,7 @@ describe("stopping an update", () => {
   it("Cancel hides the popup, allows sleep and stops the transfer from starting", async () => {
     const bed = await connectedBed({ mode: "update" });
     bed.app.modalConfirm.hide();
-    pressUpdate(bed);
+    await pressUpdate(bed);
     await vi.advanceTimersByTimeAsync(1000);
     bed.up.pressCancel();
     expect(bed.up.popup.visible).toBe(false);
@@ -190,7 +208,7 @@ describe("stopping an update", () => {
 
   it("Cancel while the instrument restarts ends the update-mode check, so the next UPDATE goes through", async () => {
     const bed = await connectedBed();
-    pressUpdate(bed);
+    await pressUpdate(bed);
     await vi.advanceTimersByTimeAsync(1000);
     expect(bed.app.FV.connection.checkUpdateMode).toBe(true);
     bed.up.pressCancel();
@@ -213,7 +231,7 @@ describe("stopping an update", () => {
     bed.instrument.faults.repeat = 1;
     const rescan = vi.spyOn(bed.app.fsModals.connectionDialog, "rescan");
     const before = bed.deviceSends().length;
-    pressUpdate(bed);
+    await pressUpdate(bed);
     await vi.advanceTimersByTimeAsync(1000);
     bed.instrument.faults.repeat = 0;
     const switches = bed
@@ -228,7 +246,7 @@ describe("stopping an update", () => {
   it("STOP of the lifecycle cancels a running transfer, and the engine gives up", async () => {
     const bed = await connectedBed({ mode: "update", size: 100000 });
     bed.app.modalConfirm.hide();
-    pressUpdate(bed);
+    await pressUpdate(bed);
     await vi.advanceTimersByTimeAsync(6100);
     expect(bed.up.fUpdateProcessMtr).toBe(true);
     expect(bed.up.progress).toBeLessThan(100);
@@ -251,7 +269,7 @@ describe("outcomes", () => {
   async function running() {
     const bed = await connectedBed({ mode: "update" });
     bed.app.modalConfirm.hide();
-    pressUpdate(bed);
+    await pressUpdate(bed);
     bed.up.progress = 40;
     return bed;
   }
@@ -286,7 +304,7 @@ describe("outcomes", () => {
   it("a file the engine refuses is told in the popup and nothing is sent", async () => {
     const bed = await connectedBed({ mode: "update", file: new Uint8Array(60) });
     bed.app.modalConfirm.hide();
-    pressUpdate(bed);
+    await pressUpdate(bed);
     await vi.advanceTimersByTimeAsync(8000);
     expect(bed.up.popup.problem).toBe(ILLEGAL_FILE_TEXT);
     expect(bed.up.popup.failure).toBe(UPDATE_FAILURE.FILE);
@@ -299,7 +317,7 @@ describe("a failed update", () => {
   /** Runs an update from the Update button until it finishes, fails, or 60 s have passed. */
   async function runUpdate(bed: Bed) {
     bed.app.modalConfirm.hide();
-    pressUpdate(bed);
+    await pressUpdate(bed);
     for (let i = 0; i < 120 && !bed.up.popup.finished && !bed.up.popup.failure; i++) {
       await vi.advanceTimersByTimeAsync(500);
     }
@@ -375,7 +393,7 @@ describe("a failed update", () => {
   it("an instrument lost in the middle of the transfer is a failure, not a silent return", async () => {
     const bed = await connectedBed({ mode: "update", size: 100000 });
     bed.app.modalConfirm.hide();
-    pressUpdate(bed);
+    await pressUpdate(bed);
     await vi.advanceTimersByTimeAsync(6300);
     expect(bed.up.progress).toBeGreaterThan(0);
     expect(bed.up.progress).toBeLessThan(100);
@@ -483,7 +501,7 @@ describe("an instrument that comes up in update mode", () => {
   it("a transfer lost half-way returns to the update screen", async () => {
     const bed = await connectedBed({ mode: "update" });
     bed.app.modalConfirm.hide();
-    pressUpdate(bed);
+    await pressUpdate(bed);
     bed.up.progress = 50;
     bed.up.cancelUpdate(true);
     expect(bed.up.popup.visible).toBe(false);

@@ -193,6 +193,26 @@ export function createMidiUpdateSequence(app: App): MidiUpdateSequence {
     app.modalConfirm?.hide?.();
   }
 
+  /** The update itself, from putting the instrument in update mode on. */
+  function beginUpdate() {
+    seq.startUpdate = true;
+    seq.fIsUpdating = false;
+    seq.startupdate = 1;
+    seq.fCancel = false;
+    seq.progress = 0;
+    seq.popup.finished = false;
+    seq.popup.problem = "";
+    seq.popup.failure = "";
+    seq.popup.info = "putting_update_mode";
+    run += 1;
+    seq.popup.visible = true;
+    seq.mountPopup?.();
+    setSleepable(false);
+    sendRaw(UPDATE_PROBE);
+    sendIdentityRequest(app);
+    seq.fUpdateProcessMtr = false;
+  }
+
   const seq: MidiUpdateSequence = reactive({
     startUpdate: false,
     fIsUpdating: false,
@@ -368,22 +388,12 @@ export function createMidiUpdateSequence(app: App): MidiUpdateSequence {
     pressUpdate() {
       if (!seq.agreed) return;
       app.shell.dialogHost.hide();
-      seq.startUpdate = true;
-      seq.fIsUpdating = false;
-      seq.startupdate = 1;
-      seq.fCancel = false;
-      seq.progress = 0;
-      seq.popup.finished = false;
-      seq.popup.problem = "";
-      seq.popup.failure = "";
-      seq.popup.info = "putting_update_mode";
-      run += 1;
-      seq.popup.visible = true;
-      seq.mountPopup?.();
-      setSleepable(false);
-      sendRaw(UPDATE_PROBE);
-      sendIdentityRequest(app);
-      seq.fUpdateProcessMtr = false;
+      // The instrument's settings are kept in the automatic backup slot first, in case the
+      // update resets them; a failed Save asks whether to go on.
+      // An instrument already in update mode has no settings to read.
+      const backup = state().fluventMode === "UPDATE" ? null : app.dumpdata;
+      if (backup) backup.autoBackupBefore("update", beginUpdate);
+      else beginUpdate();
     },
 
     pressCancel() {
@@ -404,8 +414,11 @@ export function createMidiUpdateSequence(app: App): MidiUpdateSequence {
     },
 
     pressTryAgain() {
+      // The backup was taken before the first try; the instrument may be in update mode now.
       seq.popup.visible = false;
-      seq.pressUpdate();
+      if (!seq.agreed) return;
+      app.shell.dialogHost.hide();
+      beginUpdate();
     },
 
     fail(failure) {
