@@ -63,9 +63,12 @@ describe.skipIf(!hasBrowser)(
 
       await page.click('[data-test="user-fingering-edit-3"]');
       await page.waitForSelector('[data-test="fingering-editor"]');
-      expect(await page.locator('[data-test="fingering-editor-title"]').innerText()).toBe(
+      // The fingering is named once, in the title bar.
+      const editorBody = page.locator('[data-body="settings-fingering-editor"]');
+      expect(await editorBody.locator(".fv-dialog__title").innerText()).toBe(
         "Editing the fingering 03",
       );
+      expect((await editorBody.innerText()).split("Editing the fingering")).toHaveLength(2);
       await expect.poll(() => reportsKeys(page)).toBe(true);
       // The instrument's own copy arrives and is shown; then the note field has its note.
       await expect
