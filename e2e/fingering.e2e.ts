@@ -98,6 +98,9 @@ describe.skipIf(!hasBrowser)(
       await page.screenshot({ path: screenshotPath("fingering-editor-en") });
 
       await footer(page, "WRITE");
+      // The row's Edit button shows pressed and a short message confirms.
+      expect(await page.locator('[data-test="user-fingering-edit-3"].is-pressed').count()).toBe(1);
+      expect(await page.locator('[data-test="notice"]').innerText()).toBe("Sent to Fluvent mini.");
       await expect.poll(() => read(page, FINGERING_USER_3_HIGH, 6)).toBe("000000000165");
       expect(await reportsKeys(page)).toBe(false);
       const noteByte = Number.parseInt((await read(page, FINGERRING_USER_NOTE_3, 1)) ?? "", 16);
