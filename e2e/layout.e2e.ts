@@ -54,6 +54,12 @@ const app = <T>(page: Page, fn: (app: PageApp) => T) => evaluateApp<PageApp, T>(
 const scrollSettingsTo = (page: Page, top: number) =>
   page.evaluate((t) => document.querySelector(".st-scroll")?.scrollTo(0, t), top);
 
+/** Closes the dialog shown, then taps what opens the next screen. */
+const closeThenClick = (selector: string) => async (page: Page) => {
+  await app(page, (a) => a.shell.dialogHost.hide());
+  await page.click(selector);
+};
+
 /** Opens each coach popup of the settings sub-tab shown, one after the other. */
 async function eachCoach(page: Page, check: (name: string) => Promise<void>) {
   const marks = page.locator('[data-test^="coach-"]');
@@ -91,34 +97,10 @@ const STEPS: Array<[string, (page: Page) => Promise<unknown>]> = [
   ["settings CONTROL", (page) => showTab(page, "settings")],
   ["CONTROL, bottom", (page) => scrollSettingsTo(page, 10_000)],
   ["breath adjust", (page) => page.click('[data-test="row-bless-threshold-level-value-info"]')],
-  [
-    "breath curve",
-    async (page) => {
-      await app(page, (a) => a.shell.dialogHost.hide());
-      await page.click('[data-test="row-breath-curve-value-info"]');
-    },
-  ],
-  [
-    "value list",
-    async (page) => {
-      await app(page, (a) => a.shell.dialogHost.hide());
-      await page.click('[data-test="midi-breath-out-param-1-value-value"]');
-    },
-  ],
-  [
-    "transpose list",
-    async (page) => {
-      await app(page, (a) => a.shell.dialogHost.hide());
-      await page.click('[data-test="transpose-value"]');
-    },
-  ],
-  [
-    "FINGERING MODE",
-    async (page) => {
-      await app(page, (a) => a.shell.dialogHost.hide());
-      await page.click('[data-test="subtab-FINGERING"]');
-    },
-  ],
+  ["breath curve", closeThenClick('[data-test="row-breath-curve-value-info"]')],
+  ["value list", closeThenClick('[data-test="midi-breath-out-param-1-value-value"]')],
+  ["transpose list", closeThenClick('[data-test="transpose-value"]')],
+  ["FINGERING MODE", closeThenClick('[data-test="subtab-FINGERING"]')],
   ["FINGERING MODE, bottom", (page) => scrollSettingsTo(page, 10_000)],
   ["fingering editor", (page) => page.click('[data-test="user-fingering-edit-10"]')],
   [
