@@ -63,9 +63,12 @@ describe.skipIf(!hasBrowser)(
 
       await page.click('[data-test="user-fingering-edit-3"]');
       await page.waitForSelector('[data-test="fingering-editor"]');
-      expect(await page.locator('[data-test="fingering-editor-title"]').innerText()).toBe(
+      // The fingering is named once, in the title bar.
+      const editorBody = page.locator('[data-body="settings-fingering-editor"]');
+      expect(await editorBody.locator(".fv-dialog__title").innerText()).toBe(
         "Editing the fingering 03",
       );
+      expect((await editorBody.innerText()).split("Editing the fingering")).toHaveLength(2);
       await expect.poll(() => reportsKeys(page)).toBe(true);
       // The instrument's own copy arrives and is shown; then the note field has its note.
       await expect
@@ -95,6 +98,9 @@ describe.skipIf(!hasBrowser)(
       await page.screenshot({ path: screenshotPath("fingering-editor-en") });
 
       await footer(page, "WRITE");
+      // The row's Edit button shows pressed and a short message confirms.
+      expect(await page.locator('[data-test="user-fingering-edit-3"].is-pressed').count()).toBe(1);
+      expect(await page.locator('[data-test="notice"]').innerText()).toBe("Sent to Fluvent mini.");
       await expect.poll(() => read(page, FINGERING_USER_3_HIGH, 6)).toBe("000000000165");
       expect(await reportsKeys(page)).toBe(false);
       const noteByte = Number.parseInt((await read(page, FINGERRING_USER_NOTE_3, 1)) ?? "", 16);

@@ -168,6 +168,21 @@ describe.skipIf(!hasBrowser)("the song player", () => {
     await context.close();
   });
 
+  it("says in the user's language that a file could not be played, with its name as text", async () => {
+    const { page, context } = await openPlayer(browser, { locale: "ja-JP" });
+    const chooser = page.waitForEvent("filechooser");
+    await page.click('[data-test="select"]');
+    const name = "<i>not-audio.mp3";
+    await (await chooser).setFiles({ name, mimeType: "audio/mpeg", buffer: Buffer.from("text") });
+    const message = page.locator(".fv-modal__message");
+    await message.waitFor();
+    expect(await message.innerText()).toBe(`ファイルを再生できませんでした。\n${name}`);
+    expect(await message.locator("i").count()).toBe(0);
+    await page.waitForTimeout(400);
+    await page.screenshot({ path: screenshotPath("player-unplayable-375-ja") });
+    await context.close();
+  });
+
   it.each([
     [375, "en-US", "en"],
     [768, "en-US", "en"],

@@ -266,6 +266,12 @@ describe("text table: texts", () => {
     expect(same.length / rows.length).toBeLessThan(0.06);
   });
 
+  // Latin fonts have no glyph for these; the English column writes ", " and ". " instead.
+  it("writes no ideographic comma or full stop in English", () => {
+    const ideographic = allRows.filter((row) => /[、。]/.test(row[column("en")]));
+    expect(ideographic.map((row) => row[0])).toEqual([]);
+  });
+
   it("keeps English in both Chinese columns only for some tens of keys, mostly tone names", () => {
     const english = rows.filter((row) => row[3] === row[1] && row[4] === row[1]);
     expect(english.length).toBeGreaterThan(50);

@@ -243,6 +243,19 @@ describe("first step after a connection", () => {
     expect(system.view.firstStep).toBe(true);
   });
 
+  it("Show hidden settings again confirms briefly: its button pressed, a short message", () => {
+    const { system, state } = bed.settings;
+    const notice = bed.app.shell.notice;
+    system.showHiddenSettingsAgain();
+    expect(state.pressedStep).toBe("show-hidden");
+    expect(notice.text).toBe("The explanations you hid will be shown again.");
+    // Nothing to dismiss: both go by themselves.
+    vi.advanceTimersByTime(2000);
+    expect(state.pressedStep).toBe("");
+    expect(notice.text).toBe("");
+    expect(bed.app.modalConfirm.isShowing).toBe(false);
+  });
+
   it.each([
     [undefined, true],
     ["", true],

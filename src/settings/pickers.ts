@@ -152,6 +152,8 @@ export interface Pickers {
   closeList(): void;
   nextValue(row: SettingsRow, table: ValueTable | undefined, address: string): void;
   preValue(row: SettingsRow, table: ValueTable | undefined, address: string): void;
+  /** Shows a button pressed for a second, the sign that its action was taken. */
+  markPressed(buttonId: string): void;
   /** A step button: marks it pressed for a second and steps its row. */
   step(rowId: string, direction: "next" | "prev", row?: SettingsRow): void;
   invokeChangeValue(row: SettingsRow, address: string, index: number, text: string): void;
@@ -301,14 +303,17 @@ export function createPickers(app: App, state: SettingsState, tables: () => Valu
       }
     },
 
-    step(rowId, direction, given) {
-      const buttonId = `${rowId}:${direction}`;
+    markPressed(buttonId) {
       state.pressedStep = buttonId;
       if (pressedTimer) clearTimeout(pressedTimer);
       pressedTimer = setTimeout(() => {
         pressedTimer = null;
         state.pressedStep = "";
       }, PRESSED_MARK);
+    },
+
+    step(rowId, direction, given) {
+      pickers.markPressed(`${rowId}:${direction}`);
       // Both copies of a shared row are one object, so the control tab's value is the one read.
       const row =
         given ?? rowOf(rowId.startsWith(INFO_PREFIX) ? rowId.slice(INFO_PREFIX.length) : rowId);

@@ -43,6 +43,7 @@ interface Loose {
     dialogHost: { hide(): void; body: string | null; visible: boolean };
     tabs: { select(id: string): void; active: string };
     coach: { open(id: string): void; closeAll(): void; openIds: string[] };
+    notice?: { show(text: string): void };
   };
   fsModals?: { connectionDialog?: { show?(): void; open?(): void } };
   dumpdata?: {
@@ -68,6 +69,8 @@ export interface Ports {
   modal(): ModalConfirmLike | undefined;
   swichPopup(screen: string): void;
   hideModal(): void;
+  /** A short confirmation, in the user's language, that goes by itself. */
+  notice(key: string): void;
   showVersionReply(message: string): void;
   backupRunning(): boolean;
   saveBackupFingering(message: string): void;
@@ -114,6 +117,9 @@ export function portsOf(app: App): Ports {
     },
     hideModal() {
       loose().shell?.dialogHost.hide();
+    },
+    notice(key) {
+      loose().shell?.notice?.show(loose().ZOA?.localize?.getLocalizedValue(key) || key);
     },
     showVersionReply(message) {
       loose().FV?.midi?.showVersionReply?.(message);

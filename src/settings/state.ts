@@ -55,7 +55,7 @@ export interface SettingsState {
   userFingering: OnOffButton[];
   /** The note parameter the key note field writes to, held for the fingering editor. */
   keyNoteAddress: string;
-  /** The step button shown pressed for a second ("" for none). */
+  /** The button shown pressed for a second after its action ("" for none). */
   pressedStep: string;
 }
 

@@ -13,6 +13,8 @@ import type { SettingsState } from "./state";
 
 export const FIRST_STEP_KEY = "isShownBlessCurveOnFirstStep";
 export const BLE_INFO_KEY = "doNotShowAgainBLEInfo";
+/** The pressed-mark id of the "Show hidden settings again" button. */
+export const SHOW_HIDDEN_BUTTON = "show-hidden";
 
 /**
  * Block requests that refresh every row a factory reset changes, with their delays: the system
@@ -153,6 +155,8 @@ export function createSystemActions(
     showHiddenSettingsAgain() {
       ports.storageSet(BLE_INFO_KEY, "");
       ports.storageSet(FIRST_STEP_KEY, "");
+      app.settings.markPressed(SHOW_HIDDEN_BUTTON);
+      ports.notice("hidden_settings_shown_again");
     },
 
     openLicense() {

@@ -8,6 +8,7 @@ import DialogFrame from "./DialogFrame.vue";
 import DialogHost from "./DialogHost.vue";
 import { DIALOG_BODIES } from "./dialogs";
 import ModalConfirmView from "./ModalConfirmView.vue";
+import NoticeView from "./NoticeView.vue";
 import { APP_KEY } from "./useApp";
 
 function setup(component: unknown) {
@@ -100,5 +101,27 @@ describe("dialog bodies and the back key", () => {
     expect(app.shell.backKey.press()).toBe("dialogHide");
     expect(app.shell.dialogHost.visible).toBe(false);
     expect(warn).toHaveBeenCalled();
+  });
+});
+
+describe("the short notice", () => {
+  it("announces a message, lets a newer one replace it and restart its time, then goes", async () => {
+    vi.useFakeTimers();
+    try {
+      const { app, wrapper } = setup(NoticeView);
+      app.shell.notice.show("Saved.");
+      await nextTick();
+      expect(wrapper.find('[role="status"]').text()).toBe("Saved.");
+      vi.advanceTimersByTime(1500);
+      app.shell.notice.show("Sent.");
+      vi.advanceTimersByTime(1500);
+      await nextTick();
+      expect(wrapper.find('[data-test="notice"]').text()).toBe("Sent.");
+      vi.advanceTimersByTime(500);
+      await nextTick();
+      expect(app.shell.notice.text).toBe("");
+    } finally {
+      vi.useRealTimers();
+    }
   });
 });

@@ -60,3 +60,35 @@ export function createCoach(): Coach {
   });
   return coach;
 }
+
+/** How long a short confirmation stays on screen. */
+export const NOTICE_TIME = 2000;
+
+export interface Notice {
+  /** The message showing, "" when none. */
+  text: string;
+  /** A short confirmation that goes by itself; a newer one replaces it. */
+  show(text: string): void;
+  hide(): void;
+}
+
+export function createNotice(): Notice {
+  let timer: ReturnType<typeof setTimeout> | null = null;
+  const notice: Notice = reactive({
+    text: "",
+    show(text: string) {
+      if (timer !== null) clearTimeout(timer);
+      notice.text = text;
+      timer = setTimeout(() => {
+        timer = null;
+        notice.text = "";
+      }, NOTICE_TIME);
+    },
+    hide() {
+      if (timer !== null) clearTimeout(timer);
+      timer = null;
+      notice.text = "";
+    },
+  });
+  return notice;
+}

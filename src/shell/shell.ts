@@ -5,7 +5,14 @@ import type { App } from "../app";
 import { createBackKey, type BackKey } from "./backKey";
 import { createDialogHost, type DialogHost } from "./dialogHost";
 import { fillName } from "./escapeHtml";
-import { createCoach, createLoading, type Coach, type Loading } from "./overlays";
+import {
+  createCoach,
+  createLoading,
+  createNotice,
+  type Coach,
+  type Loading,
+  type Notice,
+} from "./overlays";
 import { createTabs, type Tabs } from "./tabs";
 import { text } from "./text";
 import { applyViewport, type Viewport, type ViewportTarget } from "./viewport";
@@ -15,6 +22,8 @@ export interface Shell {
   splash: { visible: boolean };
   loading: Loading;
   coach: Coach;
+  /** A short confirmation of an action that has nothing else to show. */
+  notice: Notice;
   tabs: Tabs;
   dialogHost: DialogHost;
   backKey: BackKey;
@@ -32,6 +41,7 @@ export function createShell(app: App): Shell {
     splash: reactive({ visible: true }),
     loading: createLoading(),
     coach: createCoach(),
+    notice: createNotice(),
     tabs: createTabs(),
     dialogHost,
     backKey: createBackKey(app),

@@ -12,9 +12,17 @@ afterEach(() => {
 });
 
 /** An app over the fake host whose player plays a clip of `length` seconds in real time. */
-function bed(options: { length?: number; stored?: Record<string, string>; os?: "android" } = {}) {
+function bed(
+  options: {
+    length?: number;
+    stored?: Record<string, string>;
+    os?: "android";
+    language?: string;
+  } = {},
+) {
   const host = createFakeHost({
     os: options.os,
+    language: options.language,
     files: { "music/a/song.mp3": new Uint8Array(4), "music/b/song.mp3": new Uint8Array(4) },
   });
   host.files.set("other/tune.wav", new Uint8Array(4));
@@ -234,19 +242,34 @@ describe("per-file settings", () => {
     expect(b.stored()[1]).toMatchObject({ idx: 1, name: "tune.wav", speed: 100 });
   });
 
-  it("a file the host cannot open alerts with the path as text", () => {
+  it("a file the host cannot open alerts with its name as text", () => {
     const b = bed();
-    b.view.playMusic("x/<b>bad</b>.mp3");
-    expect(b.app.modalConfirm.message).toBe("open failed<br>x/&lt;b&gt;bad&lt;/b&gt;.mp3");
+    b.view.playMusic("x/<b>bad.mp3");
+    expect(b.app.modalConfirm.message).toBe("The file could not be opened.\n&lt;b&gt;bad.mp3");
     expect(b.view.isLoaded).toBe(true);
     expect(b.ops("play")).toHaveLength(0);
   });
 
-  it("a playback error alerts with the file name", () => {
-    const b = bed();
+  it.each([
+    ["en", "The file could not be played.\nsong.mp3"],
+    ["ja", "ファイルを再生できませんでした。\nsong.mp3"],
+    ["zhs", "无法播放文件。\nsong.mp3"],
+    ["zht", "無法播放檔案。\nsong.mp3"],
+  ])("a playback error alerts in %s with the file name", (language, message) => {
+    const b = bed({ language });
     b.view.playMusic("music/a/song.mp3");
     b.player.event.error(4);
-    expect(b.app.modalConfirm).toMatchObject({ isShowing: true, message: "error<br>song.mp3" });
+    expect(b.app.modalConfirm).toMatchObject({ isShowing: true, message });
+  });
+
+  it("a playback error shows a file name holding markup as text", () => {
+    const b = bed();
+    b.host.files.set("music/<img src=x onerror=alert(1)>.mp3", new Uint8Array(4));
+    b.view.playMusic("music/<img src=x onerror=alert(1)>.mp3");
+    b.player.event.error(4);
+    expect(b.app.modalConfirm.message).toBe(
+      "The file could not be played.\n&lt;img src=x onerror=alert(1)&gt;.mp3",
+    );
   });
 });
 

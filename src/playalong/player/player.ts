@@ -2,7 +2,6 @@
 // player in step, polls the position, runs the A and A–B loops and stores settings per file.
 import { reactive } from "vue";
 import type { App } from "../../app";
-import { escapeHtml } from "../../shell/escapeHtml";
 import {
   defaultRecord,
   fileExtensions,
@@ -155,9 +154,9 @@ export function createPlayerAccessor(app: App): PlayerAccessor {
     view.rangeEnabled = length > 0;
   };
 
-  // The message is shown as markup: the name is outside input.
-  const alertWithName = (message: string, name: string) => {
-    app.modalConfirm.showAlert("", `${message}<br>${escapeHtml(name)}`);
+  // In the user's language; the message is shown as markup and the name is outside input.
+  const alertWithName = (key: string, name: string) => {
+    app.modalConfirm.showAlert("", app.shell.textWithName(key, name));
   };
 
   let openPath = "";
@@ -368,7 +367,7 @@ export function createPlayerAccessor(app: App): PlayerAccessor {
       openPath = path;
       view.fileName = name;
       if (!player().open(path)) {
-        alertWithName("open failed", path);
+        alertWithName("player_open_failed", name);
         return;
       }
       applyLength(Number(player().totaltime()) || 0);
@@ -447,7 +446,7 @@ export function createPlayerAccessor(app: App): PlayerAccessor {
     }
   };
   events.stop = () => {};
-  events.error = () => alertWithName("error", view.fileName);
+  events.error = () => alertWithName("player_play_failed", view.fileName);
   app.$native.fs.event.openfilename = (path: string) => {
     if (path) view.playMusic(path);
   };

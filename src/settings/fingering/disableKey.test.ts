@@ -322,6 +322,42 @@ describe("the on/off buttons", () => {
   });
 });
 
+describe("WRITE in either editor", () => {
+  const writes: Array<[string, () => void, string]> = [
+    [
+      "the fingering editor",
+      () => {
+        bed.app.disableKey.openFingeringEditor(2);
+        bed.app.disableKey.writeFingeringEditor();
+      },
+      "user-fingering-edit-3",
+    ],
+    [
+      "the disable-key editor",
+      () => {
+        bed.app.disableKey.openDisableKeyEditor();
+        bed.app.disableKey.writeDisableKeyEditor();
+      },
+      "disable-key-edit",
+    ],
+  ];
+
+  it.each(writes)("%s marks its row's Edit button and says the keys were sent", (_, write, id) => {
+    write();
+    expect(bed.settings.state.pressedStep).toBe(id);
+    expect(bed.app.shell.notice.text).toBe("Sent to Fluvent mini.");
+    vi.advanceTimersByTime(2000);
+    expect(bed.settings.state.pressedStep).toBe("");
+    expect(bed.app.shell.notice.text).toBe("");
+  });
+
+  it.each(writes)("%s offline says the keys are only in the app", (_, write) => {
+    bed.setConnected(false);
+    write();
+    expect(bed.app.shell.notice.text).toBe("Saved in the app. Fluvent mini is not connected.");
+  });
+});
+
 describe("stored copies", () => {
   it.each([undefined, "", "undefined", "{not json"])(
     "absent or unreadable %j reads as the defaults, which are stored",

@@ -70,6 +70,10 @@ const bodyOf = (screen: string) => screen.replace(/^#/, "");
 const emptyPicture = (): KeyPicture =>
   Object.fromEntries(btnFrontId.map((k) => [k, false])) as KeyPicture;
 
+/** Pressed-mark ids of the Edit buttons that open the editors. */
+export const editButtonId = (slot: number) => `user-fingering-edit-${slot + 1}`;
+export const DISABLE_KEY_EDIT_BUTTON = "disable-key-edit";
+
 /** Two digits: slot 1 reads "01", slot 10 "10". */
 export const twoDigits = (n: number) => String(n).padStart(2, "0");
 
@@ -117,6 +121,13 @@ export function createDisableKey(app: App): DisableKey {
     if (asked.has(mark) || !ports.link()?.isConnected?.()) return;
     asked.add(mark);
     ask();
+  }
+
+  // The row's Edit button shows pressed and a short message says where the keys went:
+  // offline they are only in the app's copy, not in an instrument.
+  function confirmWrite(buttonId: string) {
+    settings().markPressed(buttonId);
+    ports.notice(ports.link()?.isConnected?.() ? "key_setting_sent" : "key_setting_saved_offline");
   }
 
   function closeEditor() {
@@ -259,6 +270,7 @@ export function createDisableKey(app: App): DisableKey {
       storeUserFingeringData(app, list);
       ports.hideModal();
       module.writeFingering(keys, slot + 1);
+      confirmWrite(editButtonId(slot));
     },
 
     writeDisableKeyEditor() {
@@ -267,6 +279,7 @@ export function createDisableKey(app: App): DisableKey {
       const keys = shownKeys("disable");
       module.writeFingering(keys);
       storeDisableKey(app, keys);
+      confirmWrite(DISABLE_KEY_EDIT_BUTTON);
     },
 
     back: closeEditor,

@@ -3,4 +3,9 @@ import type { TextRow } from "../types";
 
 // prettier-ignore
 export const OWN_SETTINGS: readonly TextRow[] = [
+  ["breath_curve_light_names", "L2, L1", "L2、L1", "L2、L1", "L2、L1"],
+  ["breath_curve_heavy_names", "H1, H2", "H1、H2", "H1、H2", "H1、H2"],
+  ["hidden_settings_shown_again", "The explanations you hid will be shown again.", "非表示にした説明がまた表示されます。", "已隐藏的说明将再次显示。", "已隱藏的說明將再次顯示。"],
+  ["key_setting_sent", "Sent to Fluvent mini.", "Fluvent miniに送信しました。", "已发送到Fluvent mini。", "已傳送至Fluvent mini。"],
+  ["key_setting_saved_offline", "Saved in the app. Fluvent mini is not connected.", "アプリに保存しました。Fluvent miniは接続されていません。", "已保存在应用中。Fluvent mini未连接。", "已儲存在App中。Fluvent mini未連接。"],
 ];
