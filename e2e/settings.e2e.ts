@@ -109,8 +109,12 @@ describe.skipIf(!hasBrowser)("the settings screens with the virtual instrument",
 
     await page.click('[data-test="reset"]');
     await page.evaluate(() => (window as unknown as PageWindow).fluventApp.modalConfirm.submit());
+    // The settings go to the automatic backup slot first (about 6 s), then the reset is sent.
+    await expect.poll(() => instrumentValue(page, "SYSTEM_MUTE_BEEP"), { timeout: 15_000 }).toBe(0);
     await dismissAlerts(page);
-    await expect.poll(() => page.locator('[data-test="beep-on"].is-selected').count()).toBe(1);
+    await expect
+      .poll(() => page.locator('[data-test="beep-on"].is-selected').count(), { timeout: 5_000 })
+      .toBe(1);
     await page.click('[data-test="subtab-FINGERING"]');
     await expect.poll(() => rowValue(page, "fingering-mode-value")).toBe("RECORDER");
     expect(errors).toEqual([]);
