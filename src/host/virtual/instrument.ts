@@ -105,6 +105,8 @@ export interface VirtualInstrument {
   pressKeys(keys: readonly KeyName[]): void;
   noteOn(note: number, velocity?: number): void;
   noteOff(note: number): void;
+  /** Blowing at `level` (0 to 1): each breath output that is set sends its controller or aftertouch. */
+  breathe(level: number): void;
   setBattery(level: number): void;
   setPowerSource(source: "usb" | "battery"): void;
   powerOff(): void;
@@ -119,6 +121,9 @@ export interface VirtualInstrument {
 
 /** The instrument and the app agree on this code; tests may script another. */
 export const DEFAULT_UPDATE_ENTRY_CODE = UPDATE_SYSTEM_SYGNAL;
+
+/** The breath output type that sends channel aftertouch; 1 to 95 (not 32) are controllers. */
+const BREATH_AFTERTOUCH = 97;
 
 const IDENTITY_REQUEST_TAIL = [0x06, 0x01, 0xf7];
 
@@ -410,6 +415,21 @@ export function createVirtualInstrument(options: VirtualInstrumentOptions = {}):
     noteOff(note) {
       const channel = memory.get(BLOCKS.MIDI)![offsetOf(PARAM.MIDI_TRANSIT_MIDI_CHANNEL)] & 0x0f;
       deliver(bytesToHex([0x80 | channel, note & 0x7f, 0x40]));
+    },
+
+    breathe(level) {
+      const midi = memory.get(BLOCKS.MIDI)!;
+      const channel = midi[offsetOf(PARAM.MIDI_TRANSIT_MIDI_CHANNEL)] & 0x0f;
+      const amount = Math.max(0, Math.min(1, Number(level) || 0));
+      for (const output of [PARAM.MIDI_BREATH_OUT_1, PARAM.MIDI_BREATH_OUT_2]) {
+        const [type, min, max] = midi.subarray(offsetOf(output), offsetOf(output) + 3);
+        const value = Math.round(min + (max - min) * amount) & 0x7f;
+        if (type >= 1 && type <= 95 && type !== 32) {
+          deliver(bytesToHex([0xb0 | channel, type, value]));
+        } else if (type === BREATH_AFTERTOUCH) {
+          deliver(bytesToHex([0xd0 | channel, value]));
+        }
+      }
     },
 
     setBattery(level) {

@@ -28,6 +28,9 @@ export const PARAM = Object.freeze({
   MIDI_RECEIVE_MIDI_CHANEL: "00273300",
   MIDI_TRANSIT_MIDI_CHANNEL: "00273301",
   MIDI_VELOCITY: "00273302",
+  /** Type, minimum and maximum of each breath output. */
+  MIDI_BREATH_OUT_1: "0027330F",
+  MIDI_BREATH_OUT_2: "00273312",
   MIDI_FINGERING_SYSEX_SW: "00273323",
   KEY_HIGH: "00273408",
   KEY_LOW: "0027340B",
@@ -106,7 +109,7 @@ export function factorySettings(): Memory {
   set(memory, PARAM.MIDI_TRANSIT_MIDI_CHANNEL, 0);
   set(memory, PARAM.MIDI_VELOCITY, 0); // follows the breath
   // Breath out 1: CC2 over the whole range; breath out 2 off.
-  set(memory, "0027330F", 2, 0, 127, 0, 0, 127);
+  set(memory, PARAM.MIDI_BREATH_OUT_1, 2, 0, 127, 0, 0, 127);
   // Bite out 1: pitch bend; bite out 2 off.
   set(memory, "00273315", 96, 0, 127, 0, 0, 127);
   // Thumb buttons: momentary CC64, second one off.

@@ -49,6 +49,8 @@ export interface WebMidiOptions {
   eventClock?: () => number;
   /** Port changes within this time are reported as one `changed`. */
   settleMs?: number;
+  /** Sees every message from the instrument before the page does, and every one sent to it. */
+  tap?: { received(data: Uint8Array): void; sent(data: Uint8Array): void };
 }
 
 export interface WebMidi extends NativeMidi {
@@ -142,6 +144,7 @@ export function createWebMidi(options: WebMidiOptions): WebMidi {
 
   function onMessage(event: MidiMessageEventLike) {
     if (!event.data || event.data.length === 0) return;
+    options.tap?.received(event.data);
     const age = Math.max(0, eventClock() - event.timeStamp);
     const stamp = Math.round(options.now() - (Number.isFinite(age) ? age : 0));
     try {
@@ -186,6 +189,7 @@ export function createWebMidi(options: WebMidiOptions): WebMidi {
         return;
       }
       if (!output) return;
+      options.tap?.sent(Uint8Array.from(bytes));
       try {
         output.send(bytes);
       } catch (error) {

@@ -12,6 +12,7 @@ import type {
   NativePlayer,
 } from "../bridge";
 import { HOST_TOKEN } from "../bridge";
+import { createAppSound } from "./appSound";
 import { createWebFs, type ByteLoader, type WebFs } from "./files";
 import { createWebMidi, type MidiAccessLike } from "./midi";
 import { osAndLangFromBrowser } from "./osAndLang";
@@ -59,6 +60,15 @@ export interface WebHost extends Host {
 
 const WEB_ADDRESS = /^https?:\/\//i;
 
+/** A fault in App Sound must not keep a message from the page. */
+function guard(run: () => void): void {
+  try {
+    run();
+  } catch (error) {
+    console.error("App Sound failed:", error);
+  }
+}
+
 /** The shipped file with that name and extension, nearest the top; "" when none. */
 export function romPath(files: readonly string[], name: string, extension: string): string {
   const wanted = `${name}.${extension}`.toLowerCase();
@@ -81,11 +91,22 @@ export function createWebHost(options: WebHostOptions = {}): WebHost {
     (ownSynth
       ? createWebGm2Synth({ gestureTarget: win.document, autoStart: false })
       : createSilentGm2Synth(clock));
+  const appSound = createAppSound(gm2synth);
+  // The performance reaches the synthesizer before the page's handlers run, so App Sound adds
+  // nothing of the page's own work to its latency.
+  const tap = {
+    received: (data: Uint8Array) => guard(() => appSound.received(data)),
+    sent: (data: Uint8Array) => guard(() => appSound.sent(data)),
+  };
   const hasWebMidi = !!options.requestMIDIAccess || (!!nav && "requestMIDIAccess" in nav);
   const midi =
     options.midi ??
     (hasWebMidi
-      ? createWebMidi({ requestMIDIAccess: options.requestMIDIAccess, now: () => gm2synth.now() })
+      ? createWebMidi({
+          requestMIDIAccess: options.requestMIDIAccess,
+          now: () => gm2synth.now(),
+          tap,
+        })
       : createNoMidi());
   const fs = createWebFs({ load: options.loadFile, document: win.document });
   const sleep = createSleepControl((nav as Navigator & { wakeLock?: WakeLockLike }).wakeLock);
@@ -134,10 +155,8 @@ export function createWebHost(options: WebHostOptions = {}): WebHost {
     getAudioSmplRate: () => 0,
     getAudioBufSize: () => 0,
     setSleepable: (flag) => sleep.setSleepable(flag),
-    setGM2Mute(flag) {
-      (gm2synth as { setMute?: (flag: boolean) => void }).setMute?.(flag);
-    },
-    setIsDrumSetSelected: () => {},
+    setGM2Mute: (flag) => appSound.setMute(flag),
+    setIsDrumSetSelected: (flag) => appSound.setDrumSet(flag),
     needToResetCC(clear) {
       if (clear === false) resetCCPending = false;
       return resetCCPending;
