@@ -5,7 +5,8 @@ import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { gzipSync } from "node:zlib";
 import { chromium, type Browser } from "playwright-core";
-import { build, preview, type PreviewServer } from "vite";
+import { preview, type PreviewServer } from "vite";
+import { buildForProduction } from "../e2e/productionBuild";
 import { findChromium } from "../e2e/chromium";
 
 export interface StartupRun {
@@ -50,7 +51,7 @@ export async function startStartupBench(): Promise<StartupBench | null> {
   const executablePath = findChromium();
   if (!executablePath) return null;
   const outDir = mkdtempSync(join(tmpdir(), "startup-bench-"));
-  await build({ logLevel: "warn", build: { outDir, emptyOutDir: true } });
+  await buildForProduction({ build: { outDir, emptyOutDir: true } });
   const server: PreviewServer = await preview({
     build: { outDir },
     preview: { port: 0 },

@@ -1,7 +1,8 @@
 // Soundfont load to first sound in headless chromium: builds and serves the app, then opens it
 // as a user would (a click lets audio start) and waits until the synthesizer is heard.
 import { chromium, type Browser } from "playwright-core";
-import { build, preview, type PreviewServer } from "vite";
+import { preview, type PreviewServer } from "vite";
+import { buildForProduction } from "../e2e/productionBuild";
 import { findChromium } from "../e2e/chromium";
 
 export interface FirstSound {
@@ -23,7 +24,7 @@ export interface BrowserBench {
 export async function startBrowserBench(): Promise<BrowserBench | null> {
   const executablePath = findChromium();
   if (!executablePath) return null;
-  await build({ logLevel: "warn" });
+  await buildForProduction();
   const server: PreviewServer = await preview({ preview: { port: 0 }, logLevel: "warn" });
   const url = server.resolvedUrls?.local[0] ?? "";
   const browser: Browser = await chromium.launch({
