@@ -2,9 +2,10 @@ import { defineConfig } from "vitest/config";
 import vue from "@vitejs/plugin-vue";
 import { licencesPlugin } from "./src/shell/build/licenses.ts";
 import { webHostPlugin } from "./src/host/web/build/webHostPlugin.ts";
+import { offlinePlugin } from "./src/offline/build/offlinePlugin.ts";
 
 export default defineConfig({
-  plugins: [vue(), webHostPlugin(), licencesPlugin()],
+  plugins: [vue(), webHostPlugin(), licencesPlugin(), offlinePlugin()],
   base: "./",
   build: { target: "es2022", chunkSizeWarningLimit: 2048 },
   server: { host: "127.0.0.1" },

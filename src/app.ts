@@ -36,6 +36,7 @@ import type { ValueTable } from "./settings/valueTables";
 import { createMetronomeAccessor, type MetronomeAccessor } from "./playalong/metronome/metronome";
 import { createMidiUpdateSequence, type MidiUpdateSequence } from "./update/midiupdate";
 import { createPlayerAccessor, type PlayerAccessor } from "./playalong/player/player";
+import { createAppUpdate, type AppUpdate } from "./offline/appUpdate";
 
 export interface App {
   host: Host;
@@ -96,6 +97,8 @@ export interface App {
   midiupdate: MidiUpdateSequence;
   /** The song player screen (`playerView`): host audio player, loops, per-file settings. */
   playerAccessor: PlayerAccessor;
+  /** The "new version" offer of the installed web app. */
+  appUpdate: AppUpdate;
 }
 
 export function createApp(host: Host): App {
@@ -145,6 +148,7 @@ export function createApp(host: Host): App {
   app.metronomeAccessor = createMetronomeAccessor(app);
   app.midiupdate = createMidiUpdateSequence(app);
   app.playerAccessor = createPlayerAccessor(app);
+  app.appUpdate = createAppUpdate(app);
   wireTabBar(app);
   return app;
 }

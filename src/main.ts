@@ -8,6 +8,7 @@ import { VIRTUAL_UPDATE_IMAGES } from "./host/virtual/updateTarget";
 import { createWebBluetooth } from "./host/web/midi";
 import { startUp } from "./shell/init";
 import { mountShell } from "./shell/mount";
+import { registerServiceWorker } from "./offline/register";
 
 const query = new URLSearchParams(location.search);
 // Development only: without the host token the page runs in the browser debug mode.
@@ -47,4 +48,6 @@ const app = createApp(host);
 // The emulated instrument, so browser tests can turn its knobs.
 if (virtual) (window as unknown as { fluventVirtual: unknown }).fluventVirtual = virtual.instrument;
 mountShell(app, "#app");
-startUp(app).catch((error) => console.error("Start-up failed:", error));
+startUp(app)
+  .catch((error) => console.error("Start-up failed:", error))
+  .finally(() => registerServiceWorker(app.appUpdate));
