@@ -3,6 +3,7 @@ import shippedFiles from "virtual:shipped-files";
 import { buildNumber, versionName } from "virtual:app-version";
 import { createApp } from "./app";
 import { createWebHost, type WebBluetooth } from "./host/web/webHost";
+import type { WebGm2Synth } from "./host/web/gm2synth";
 import { virtualFromQuery } from "./host/virtual/webSetup";
 import { VIRTUAL_UPDATE_IMAGES } from "./host/virtual/updateTarget";
 import { createWebBluetooth } from "./host/web/midi";
@@ -50,4 +51,9 @@ if (virtual) (window as unknown as { fluventVirtual: unknown }).fluventVirtual =
 mountShell(app, "#app");
 startUp(app)
   .catch((error) => console.error("Start-up failed:", error))
-  .finally(() => registerServiceWorker(app.appUpdate));
+  .finally(() =>
+    registerServiceWorker(app.appUpdate, async () => {
+      const synth = host.$native.gm2synth as Partial<WebGm2Synth>;
+      return synth.ready && (await synth.ready) && synth.fontUrl ? [synth.fontUrl] : [];
+    }),
+  );

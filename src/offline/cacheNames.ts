@@ -2,6 +2,11 @@
 // whose files changed fills a fresh cache, and the new service worker drops the old ones.
 export const CACHE_PREFIX = "fluvent-";
 
+/** Folders of the site fetched when first used rather than with the app shell. */
+export const ON_FIRST_USE = ["lessons", "docs", "update"] as const;
+/** A file in one of those folders, as the worker's routes and the page match it. */
+export const FIRST_USE_FILE = new RegExp(`/(${ON_FIRST_USE.join("|")})/[^?#]+$`);
+
 export interface RuntimeCaches {
   /** The soundfont: large and rarely changed, so it survives app updates that keep it. */
   sounds: string;

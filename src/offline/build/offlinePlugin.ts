@@ -8,10 +8,14 @@ import { join } from "node:path";
 import type { Plugin, PluginOption } from "vite";
 import { VitePWA } from "vite-plugin-pwa";
 import { listFiles } from "../../host/web/build/webHostPlugin";
-import { cleanupScript, runtimeCacheNames, type RuntimeCaches } from "../cacheNames";
+import {
+  cleanupScript,
+  FIRST_USE_FILE,
+  ON_FIRST_USE,
+  runtimeCacheNames,
+  type RuntimeCaches,
+} from "../cacheNames";
 
-/** Folders under public/ fetched when first used rather than with the app shell. */
-export const ON_FIRST_USE = ["lessons", "docs", "update"] as const;
 const CLEANUP_FILE = "sw-cleanup.js";
 const THEME = "#0f3b47";
 
@@ -35,9 +39,6 @@ export function cacheNamesFor(root: string): RuntimeCaches {
   };
   return runtimeCacheNames(digest([font]), digest(content()));
 }
-
-/** Escapes a folder name for a RegExp source. */
-const folderPattern = (folders: readonly string[]) => new RegExp(`/(${folders.join("|")})/[^?#]+$`);
 
 export function offlinePlugin(root = process.cwd()): PluginOption[] {
   const caches = cacheNamesFor(root);
@@ -81,9 +82,11 @@ export function offlinePlugin(root = process.cwd()): PluginOption[] {
         // The synthesizer's worklet and engine are large but needed for App Sound offline.
         maximumFileSizeToCacheInBytes: 4 * 1024 * 1024,
         cleanupOutdatedCaches: true,
+        // The first worker serves the page that installed it, so its first-use caches fill at once.
+        clientsClaim: true,
         importScripts: [CLEANUP_FILE],
         navigateFallback: "index.html",
-        navigateFallbackDenylist: [folderPattern(ON_FIRST_USE)],
+        navigateFallbackDenylist: [FIRST_USE_FILE],
         runtimeCaching: [
           {
             urlPattern: /\.sf3\.wasm$/,
@@ -91,7 +94,7 @@ export function offlinePlugin(root = process.cwd()): PluginOption[] {
             options: { cacheName: caches.sounds, cacheableResponse: { statuses: [200] } },
           },
           {
-            urlPattern: folderPattern(ON_FIRST_USE),
+            urlPattern: FIRST_USE_FILE,
             handler: "CacheFirst",
             options: { cacheName: caches.content, cacheableResponse: { statuses: [200] } },
           },

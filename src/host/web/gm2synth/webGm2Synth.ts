@@ -44,6 +44,8 @@ export interface WebGm2Synth extends NativeGm2Synth {
   /** Settles when the current load has ended: true once loaded, false when it failed. */
   readonly ready: Promise<boolean>;
   readonly loading: SoundLoading;
+  /** Where the soundfont comes from, as a whole address. */
+  readonly fontUrl: string;
   readonly loaded: boolean;
   readonly context: AudioContext | null;
   readonly timings: LoadTimings | null;
@@ -140,6 +142,11 @@ export function createWebGm2Synth(options: WebGm2SynthOptions = {}): WebGm2Synth
   // The context, worklet and engine outlive a failed font download; a retry reuses them.
   let setup: Promise<{ ctx: AudioContext; synth: WorkletSynthesizer }> | null = null;
   const loadFont = options.loadFont ?? workerFontLoader;
+  // The worker resolves relative addresses against its own script, so hand it a whole one.
+  const page = globalThis.location?.href;
+  const wholeFontUrl = page
+    ? new URL(options.soundFontUrl ?? fontUrl, page).href
+    : (options.soundFontUrl ?? fontUrl);
 
   const loadState: SoundLoadState = { phase: "idle", percent: 0 };
   const listeners = new Set<(state: SoundLoadState) => void>();
@@ -198,11 +205,8 @@ export function createWebGm2Synth(options: WebGm2SynthOptions = {}): WebGm2Synth
     timings = { start: clockNow() };
     setLoadState("loading", 0);
     try {
-      // The worker resolves relative addresses against its own script, so hand it a whole one.
-      const page = globalThis.location?.href;
-      const url = page ? new URL(options.soundFontUrl ?? fontUrl, page).href : fontUrl;
       // The download starts with the engine's set-up, not after it.
-      const font = loadFont(url, (message) => {
+      const font = loadFont(wholeFontUrl, (message) => {
         if (message.kind === "progress") setLoadState("loading", message.percent);
         if (message.kind === "fetched" && timings) timings.fetched = clockNow();
       });
@@ -322,6 +326,7 @@ export function createWebGm2Synth(options: WebGm2SynthOptions = {}): WebGm2Synth
       return ready;
     },
     loading: soundLoading,
+    fontUrl: wholeFontUrl,
     get loaded() {
       return loaded;
     },
