@@ -24,6 +24,7 @@ export async function keepEarlyFetches(urls: readonly string[]): Promise<void> {
   await controlled();
   for (const url of urls) {
     try {
+      if (await caches.match(url)) continue;
       await (await fetch(url)).blob();
     } catch (error) {
       console.warn("Not kept for offline use:", url, error);
@@ -52,11 +53,12 @@ export async function registerServiceWorker(
   const activate = registerSW({
     immediate: true,
     onNeedRefresh: () => update.newVersionWaiting(() => activate(true)),
-    onOfflineReady: () =>
-      void alsoKeep().then((urls) => keepEarlyFetches([...urls, ...earlyFetches()])),
     onRegisteredSW(_url, registration) {
       if (registration) setInterval(() => void registration.update(), CHECK_EVERY);
     },
     onRegisterError: (error) => console.warn("Offline use is not available:", error),
   });
+  // Not only when the first worker is installed: a page closed before its files were kept
+  // gets them kept on its next start.
+  void alsoKeep().then((urls) => keepEarlyFetches([...urls, ...earlyFetches()]));
 }

@@ -7,14 +7,14 @@ import { createRequire } from "node:module";
 import { join } from "node:path";
 import type { Plugin, PluginOption } from "vite";
 import { VitePWA } from "vite-plugin-pwa";
-import { listFiles } from "../../host/web/build/webHostPlugin";
+import { listFiles } from "../../host/web/build/webHostPlugin.ts";
 import {
   cleanupScript,
   FIRST_USE_FILE,
   ON_FIRST_USE,
   runtimeCacheNames,
   type RuntimeCaches,
-} from "../cacheNames";
+} from "../cacheNames.ts";
 
 const CLEANUP_FILE = "sw-cleanup.js";
 const THEME = "#0f3b47";
@@ -89,7 +89,8 @@ export function offlinePlugin(root = process.cwd()): PluginOption[] {
         navigateFallbackDenylist: [FIRST_USE_FILE],
         runtimeCaching: [
           {
-            urlPattern: /\.sf3\.wasm$/,
+            // Built as name.sf3-HASH.wasm.
+            urlPattern: /\.sf3[^/]*\.wasm$/,
             handler: "CacheFirst",
             options: { cacheName: caches.sounds, cacheableResponse: { statuses: [200] } },
           },

@@ -34,10 +34,17 @@ describe("reading the soundfont with progress", () => {
     expect(seen).toEqual([0]);
   });
 
+  it("counts a compressed transfer against the font's known size", async () => {
+    const seen: number[] = [];
+    const headers = { "content-length": "10", "content-encoding": "gzip" };
+    await readWithProgress(chunked([50, 50], headers), (p) => seen.push(p), 100);
+    expect(seen).toEqual([50, 99]);
+  });
+
   it("a failed request ends as one error message", async () => {
     const messages: FontLoadMessage[] = [];
     await loadFont(
-      "x",
+      { url: "x" },
       (m) => messages.push(m),
       async () => new Response("", { status: 503 }),
     );

@@ -2,6 +2,12 @@
 // the parsing nor the copying of the font's megabytes holds up the page.
 import { prepareGm2SoundBank } from "./soundBank";
 
+export interface FontRequest {
+  url: string;
+  /** The font's size when known, so that progress shows over a compressed transfer too. */
+  bytes?: number;
+}
+
 export type FontLoadMessage =
   | { kind: "progress"; percent: number }
   | { kind: "fetched" }
@@ -14,15 +20,20 @@ export function percentOf(received: number, total: number): number {
   return Math.min(99, Math.floor((received / total) * 100));
 }
 
-/** The response body, reporting each new whole percent; total comes from Content-Length. */
+/**
+ * The response body, reporting each new whole percent of `expected` bytes, or of Content-Length
+ * when that counts the body's bytes.
+ */
 export async function readWithProgress(
   response: Response,
   onPercent: (percent: number) => void,
+  expected = 0,
 ): Promise<ArrayBuffer> {
   if (!response.ok) throw new Error(`soundfont: HTTP ${response.status}`);
   const encoded = (response.headers.get("content-encoding") ?? "identity") !== "identity";
   // A compressed transfer's length counts other bytes than the body delivers.
-  const total = encoded ? 0 : Number(response.headers.get("content-length") ?? 0);
+  const length = encoded ? 0 : Number(response.headers.get("content-length") ?? 0);
+  const total = expected || length;
   if (!response.body) return response.arrayBuffer();
   const reader = response.body.getReader();
   const chunks: Uint8Array[] = [];
@@ -47,13 +58,15 @@ export async function readWithProgress(
 
 /** One whole load: fetch, then prepare; every outcome is one message. */
 export async function loadFont(
-  url: string,
+  request: FontRequest,
   post: (message: FontLoadMessage, transfer?: Transferable[]) => void,
   fetchFont: typeof fetch = fetch,
 ): Promise<void> {
   try {
-    const font = await readWithProgress(await fetchFont(url), (percent) =>
-      post({ kind: "progress", percent }),
+    const font = await readWithProgress(
+      await fetchFont(request.url),
+      (percent) => post({ kind: "progress", percent }),
+      request.bytes,
     );
     post({ kind: "fetched" });
     const { binary, missing } = prepareGm2SoundBank(font);

@@ -1,0 +1,232 @@
+// The installed web app: after one visit it starts and plays without a network, its sounds
+// load with progress, a failed download recovers, and a new build is offered.
+import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import type { Browser, BrowserContext, Page } from "playwright-core";
+import { mkdirSync } from "node:fs";
+import { baseUrl, FIRST_STEP_SEEN, hasBrowser, launch, settle } from "./browser";
+import {
+  chooseOutput,
+  connectOnStart,
+  listen,
+  openConnected,
+  playAndMeasure,
+} from "./appSoundSteps";
+import { openOffline, showTab, startOffline } from "./flows";
+
+const SHOTS = "/tmp/shots-offline";
+const FONT = "**/*.sf3*.wasm";
+/** First-use files besides the soundfont; the lessons' files follow the same route. */
+const CONTENT = ["docs/fl07.pdf", "update/index_fl07_e.html"];
+
+type SynthWindow = {
+  fluventApp: {
+    $native: {
+      gm2synth: {
+        ready: Promise<boolean>;
+        loading: {
+          state: { phase: string; percent: number };
+          subscribe(listener: (s: { phase: string; percent: number }) => void): () => void;
+        };
+        timings: { start: number; ready?: number } | null;
+      };
+    };
+  };
+};
+
+/** Waits until a service worker serves the page and holds the soundfont in its cache. */
+const waitForOfflineReady = (page: Page) =>
+  page.waitForFunction(
+    async () => {
+      if (!navigator.serviceWorker.controller) return false;
+      for (const name of await caches.keys()) {
+        if (!name.startsWith("fluvent-sounds-")) continue;
+        const keys = await (await caches.open(name)).keys();
+        if (keys.some((request) => request.url.includes(".sf3"))) return true;
+      }
+      return false;
+    },
+    null,
+    { timeout: 60_000, polling: 250 },
+  );
+
+/** Fetches files as the app does; returns each one's status and size. */
+const fetchAll = (page: Page, paths: string[]) =>
+  page.evaluate(
+    (list) =>
+      Promise.all(
+        list.map(async (path) => {
+          try {
+            const response = await fetch(path);
+            return { path, status: response.status, bytes: (await response.blob()).size };
+          } catch {
+            return { path, status: 0, bytes: 0 };
+          }
+        }),
+      ),
+    paths,
+  );
+
+/** The loudest level on the synthesizer's output over a while, with the listen tap in place. */
+const loudestOver = (page: Page, ms: number) =>
+  page.evaluate(async (duration) => {
+    const level = (window as unknown as { appSoundLevel: () => number }).appSoundLevel;
+    let loudest = 0;
+    for (const end = performance.now() + duration; performance.now() < end;) {
+      await new Promise((r) => setTimeout(r, 10));
+      loudest = Math.max(loudest, level());
+    }
+    return loudest;
+  }, ms);
+
+/** Every percent the sound loading reports from now on. */
+const recordProgress = (page: Page) =>
+  page.evaluate(() => {
+    const w = window as unknown as SynthWindow & { seenPercents: number[] };
+    w.seenPercents = [];
+    w.fluventApp.$native.gm2synth.loading.subscribe((s) => w.seenPercents.push(s.percent));
+  });
+
+describe.skipIf(!hasBrowser)("the app offline", () => {
+  let browser: Browser;
+  beforeAll(async () => {
+    browser = await launch();
+    mkdirSync(SHOTS, { recursive: true });
+  });
+  afterAll(async () => {
+    await browser?.close();
+  });
+
+  it("after one visit starts, plays App Sound and the metronome, and serves its content offline", async () => {
+    const { page, context, errors } = await openConnected(browser);
+    await waitForOfflineReady(page);
+    const online = await fetchAll(page, CONTENT);
+    expect(online.map((f) => f.status)).toEqual([200, 200]);
+
+    await context.setOffline(true);
+    await page.reload();
+    await connectOnStart(page);
+    expect(await listen(page)).toBe(true);
+    await chooseOutput(page, "app");
+    // The first note of a tone decodes its samples; the second is the one measured.
+    await playAndMeasure(page, 64);
+    const note = await playAndMeasure(page, 64);
+    expect(note.loudest).toBeGreaterThan(0.02);
+
+    await showTab(page, "metronome");
+    await page.click('[data-test="toggle"]');
+    expect(await loudestOver(page, 1500)).toBeGreaterThan(0.01);
+    await page.click('[data-test="toggle"]');
+
+    // The same files, byte for byte, now from the worker's cache.
+    expect(await fetchAll(page, CONTENT)).toEqual(online);
+    // Nothing of the app, its sounds or its content asked the network.
+    expect(errors.filter((e) => !e.includes("ERR_INTERNET_DISCONNECTED"))).toEqual([]);
+    await context.close();
+  });
+
+  it("offers a new build served after the first visit, and Reload starts it", async () => {
+    const { page, context } = await openOffline(browser, { storage: FIRST_STEP_SEEN });
+    await page.waitForFunction(() => navigator.serviceWorker.controller !== null, null, {
+      timeout: 30_000,
+    });
+    const workerUrl = await page.evaluate(() => navigator.serviceWorker.controller!.scriptURL);
+    // The next deploy: the same app with a worker whose precache list differs.
+    await context.route(workerUrl, async (route) => {
+      const response = await route.fetch();
+      await route.fulfill({ response, body: `${await response.text()}\n// next build\n` });
+    });
+    await page.evaluate(async () => (await navigator.serviceWorker.getRegistration())!.update());
+    const offer = page.locator('[data-offer="new-version"]');
+    await offer.waitFor({ timeout: 30_000 });
+    expect(await offer.textContent()).toContain("A new version of the app is ready.");
+    await settle(page);
+    await page.screenshot({ path: `${SHOTS}/new-version-en-375.png` });
+
+    const reloaded = page.waitForEvent("load");
+    await offer.locator("button", { hasText: "Reload" }).click();
+    await reloaded;
+    const scripts = await page.evaluate(async () => {
+      const registration = await navigator.serviceWorker.getRegistration();
+      return { waiting: registration?.waiting ?? null, active: !!registration?.active };
+    });
+    expect(scripts).toEqual({ waiting: null, active: true });
+    await context.close();
+  });
+
+  describe("loading the sounds", () => {
+    /** Without a worker, so every load here goes to the network. */
+    async function openFresh(context: BrowserContext) {
+      const page = await context.newPage();
+      await page.goto(baseUrl);
+      return page;
+    }
+
+    it("shows a failed download, recovers on Try again and reaches 100 %", async () => {
+      const context = await browser.newContext({
+        viewport: { width: 375, height: 740 },
+        serviceWorkers: "block",
+      });
+      await context.addInitScript((entries) => {
+        for (const [key, value] of entries) localStorage.setItem(`fluvent:${key}`, value);
+      }, Object.entries(FIRST_STEP_SEEN));
+      await context.route(FONT, (route) => route.abort("internetdisconnected"));
+      const page = await openFresh(context);
+      await startOffline(page);
+      await showTab(page, "metronome");
+      const status = page.locator('[data-test="sound-status"]');
+      await page.locator('[data-test="sound-status"][data-phase="failed"]').waitFor();
+      expect(await status.textContent()).toContain("The sounds could not be loaded.");
+      await settle(page);
+      await page.screenshot({ path: `${SHOTS}/sounds-failed-en-375.png` });
+
+      await context.unroute(FONT);
+      await recordProgress(page);
+      await status.locator("button").click();
+      await page.waitForFunction(
+        () =>
+          (window as unknown as SynthWindow).fluventApp.$native.gm2synth.loading.state.phase ===
+          "ready",
+        null,
+        { timeout: 60_000 },
+      );
+      const seen = await page.evaluate(
+        () => (window as unknown as { seenPercents: number[] }).seenPercents,
+      );
+      expect(seen.at(-1)).toBe(100);
+      expect(seen.some((p) => p > 0 && p < 100)).toBe(true);
+      expect(seen).toEqual([...seen].sort((a, b) => a - b));
+      await status.waitFor({ state: "detached" });
+      await context.close();
+    });
+
+    it("keeps every main-thread task under 50 ms while the soundfont loads", async () => {
+      const context = await browser.newContext({ serviceWorkers: "block" });
+      await context.addInitScript(() => {
+        const w = window as unknown as { longTasks: Array<{ start: number; duration: number }> };
+        w.longTasks = [];
+        new PerformanceObserver((list) => {
+          for (const entry of list.getEntries())
+            w.longTasks.push({ start: entry.startTime, duration: entry.duration });
+        }).observe({ type: "longtask", buffered: true });
+      });
+      const page = await openFresh(context);
+      const outcome = await page.evaluate(async () => {
+        const w = window as unknown as SynthWindow & {
+          longTasks: Array<{ start: number; duration: number }>;
+        };
+        const synth = w.fluventApp.$native.gm2synth;
+        const ok = await synth.ready;
+        // Let the observer deliver the last entries.
+        await new Promise((r) => setTimeout(r, 200));
+        const { start, ready } = synth.timings!;
+        const during = w.longTasks.filter(
+          (t) => t.start + t.duration >= start && t.start <= ready!,
+        );
+        return { ok, during };
+      });
+      expect(outcome.ok).toBe(true);
+      expect(outcome.during).toEqual([]);
+      await context.close();
+    });
+  });
+});
