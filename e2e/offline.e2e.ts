@@ -3,6 +3,10 @@
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import type { Browser, BrowserContext, Page } from "playwright-core";
 import { mkdirSync } from "node:fs";
+import { readFile } from "node:fs/promises";
+import { createServer } from "node:http";
+import type { AddressInfo } from "node:net";
+import { extname, join, normalize } from "node:path";
 import { baseUrl, FIRST_STEP_SEEN, hasBrowser, launch, settle } from "./browser";
 import {
   chooseOutput,
@@ -11,7 +15,7 @@ import {
   openConnected,
   playAndMeasure,
 } from "./appSoundSteps";
-import { openOffline, showTab, startOffline } from "./flows";
+import { showTab, startOffline } from "./flows";
 
 const SHOTS = "/tmp/shots-offline";
 const FONT = "**/*.sf3*.wasm";
@@ -86,6 +90,53 @@ const recordProgress = (page: Page) =>
     w.fluventApp.$native.gm2synth.loading.subscribe((s) => w.seenPercents.push(s.percent));
   });
 
+const TYPES: Record<string, string> = {
+  ".html": "text/html",
+  ".js": "text/javascript",
+  ".css": "text/css",
+  ".svg": "image/svg+xml",
+  ".png": "image/png",
+  ".json": "application/json",
+  ".webmanifest": "application/manifest+json",
+  ".wasm": "application/wasm",
+};
+
+/**
+ * The built app on a server of its own, where a later deploy can be simulated: the next build's
+ * worker differs from the first one's, as every build's precache list does.
+ */
+async function serveBuild(root: string) {
+  let next = false;
+  let nextFetches = 0;
+  const server = createServer((request, response) => {
+    const path = new URL(request.url ?? "/", "http://x").pathname;
+    const file = join(root, normalize(path === "/" ? "/index.html" : path));
+    readFile(file).then(
+      (body) => {
+        if (path === "/sw.js" && next) {
+          nextFetches++;
+          body = Buffer.concat([body, Buffer.from("\n// next build\n")]);
+        }
+        const type = TYPES[extname(file)] ?? "application/octet-stream";
+        response.writeHead(200, { "content-type": type, "cache-control": "no-cache" });
+        response.end(body);
+      },
+      () => {
+        response.writeHead(404);
+        response.end();
+      },
+    );
+  });
+  await new Promise<void>((resolve) => server.listen(0, "127.0.0.1", resolve));
+  const { port } = server.address() as AddressInfo;
+  return {
+    url: `http://127.0.0.1:${port}/`,
+    deployNextBuild: () => void (next = true),
+    workerFetchesOfNextBuild: () => nextFetches,
+    close: () => new Promise<void>((resolve) => server.close(() => resolve())),
+  };
+}
+
 describe.skipIf(!hasBrowser)("the app offline", () => {
   let browser: Browser;
   beforeAll(async () => {
@@ -125,32 +176,42 @@ describe.skipIf(!hasBrowser)("the app offline", () => {
   });
 
   it("offers a new build served after the first visit, and Reload starts it", async () => {
-    const { page, context } = await openOffline(browser, { storage: FIRST_STEP_SEEN });
-    await page.waitForFunction(() => navigator.serviceWorker.controller !== null, null, {
-      timeout: 30_000,
-    });
-    const workerUrl = await page.evaluate(() => navigator.serviceWorker.controller!.scriptURL);
-    // The next deploy: the same app with a worker whose precache list differs.
-    await context.route(workerUrl, async (route) => {
-      const response = await route.fetch();
-      await route.fulfill({ response, body: `${await response.text()}\n// next build\n` });
-    });
-    await page.evaluate(async () => (await navigator.serviceWorker.getRegistration())!.update());
-    const offer = page.locator('[data-offer="new-version"]');
-    await offer.waitFor({ timeout: 30_000 });
-    expect(await offer.textContent()).toContain("A new version of the app is ready.");
-    await settle(page);
-    await page.screenshot({ path: `${SHOTS}/new-version-en-375.png` });
+    const site = await serveBuild("dist");
+    try {
+      const context = await browser.newContext({ viewport: { width: 375, height: 740 } });
+      await context.addInitScript((entries) => {
+        for (const [key, value] of entries) localStorage.setItem(`fluvent:${key}`, value);
+      }, Object.entries(FIRST_STEP_SEEN));
+      const page = await context.newPage();
+      await page.goto(site.url);
+      await startOffline(page);
+      await page.waitForFunction(() => navigator.serviceWorker.controller !== null, null, {
+        timeout: 30_000,
+      });
+      const offer = page.locator('[data-offer="new-version"]');
+      expect(await offer.count()).toBe(0);
 
-    const reloaded = page.waitForEvent("load");
-    await offer.locator("button", { hasText: "Reload" }).click();
-    await reloaded;
-    const scripts = await page.evaluate(async () => {
-      const registration = await navigator.serviceWorker.getRegistration();
-      return { waiting: registration?.waiting ?? null, active: !!registration?.active };
-    });
-    expect(scripts).toEqual({ waiting: null, active: true });
-    await context.close();
+      site.deployNextBuild();
+      await page.evaluate(async () => (await navigator.serviceWorker.getRegistration())!.update());
+      await offer.waitFor({ timeout: 30_000 });
+      expect(await offer.textContent()).toContain("A new version of the app is ready.");
+      await settle(page);
+      await page.screenshot({ path: `${SHOTS}/new-version-en-375.png` });
+
+      const reloaded = page.waitForEvent("load");
+      await offer.locator("button", { hasText: "Reload" }).click();
+      await reloaded;
+      // The new build now serves the page and none waits any more.
+      const registration = await page.evaluate(async () => {
+        const r = await navigator.serviceWorker.getRegistration();
+        return { waiting: !!r?.waiting, active: !!r?.active };
+      });
+      expect(registration).toEqual({ waiting: false, active: true });
+      expect(site.workerFetchesOfNextBuild()).toBeGreaterThan(0);
+      await context.close();
+    } finally {
+      await site.close();
+    }
   });
 
   describe("loading the sounds", () => {

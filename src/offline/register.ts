@@ -52,7 +52,15 @@ export async function registerServiceWorker(
   const { registerSW } = await import("virtual:pwa-register");
   const activate = registerSW({
     immediate: true,
-    onNeedRefresh: () => update.newVersionWaiting(() => activate(true)),
+    onNeedRefresh: () =>
+      update.newVersionWaiting(() => {
+        // The library reloads only pages that had a worker when they opened; the page of the
+        // very first visit must reload too, or Reload would seem to do nothing.
+        navigator.serviceWorker.addEventListener("controllerchange", () => location.reload(), {
+          once: true,
+        });
+        return activate(true);
+      }),
     onRegisteredSW(_url, registration) {
       if (registration) setInterval(() => void registration.update(), CHECK_EVERY);
     },
