@@ -26,7 +26,7 @@ export interface StartupBench {
 // Runs in the page before any of its scripts: notes the first moment the splash is gone, the
 // tones tab is the selected one and start-up's first question is on screen: the offline alert,
 // or the Bluetooth explanation that comes before it on a first start.
-const WATCH = `(() => {
+export const WATCH = `(() => {
   const prompt = () =>
     (document.querySelector('.fv-modal__card[data-kind="alert"] [data-modal-submit]') &&
       "offline alert") ||

@@ -8,6 +8,7 @@ import { createServer } from "node:http";
 import type { AddressInfo } from "node:net";
 import { extname, join, normalize } from "node:path";
 import { baseUrl, FIRST_STEP_SEEN, hasBrowser, launch, settle } from "./browser";
+import { waitForSoundsCached } from "./offlineSteps";
 import {
   chooseOutput,
   connectOnStart,
@@ -36,22 +37,6 @@ type SynthWindow = {
     };
   };
 };
-
-/** Waits until a service worker serves the page and holds the soundfont in its cache. */
-const waitForOfflineReady = (page: Page) =>
-  page.waitForFunction(
-    async () => {
-      if (!navigator.serviceWorker.controller) return false;
-      for (const name of await caches.keys()) {
-        if (!name.startsWith("fluvent-sounds-")) continue;
-        const keys = await (await caches.open(name)).keys();
-        if (keys.some((request) => request.url.includes(".sf3"))) return true;
-      }
-      return false;
-    },
-    null,
-    { timeout: 60_000, polling: 250 },
-  );
 
 /** Fetches files as the app does; returns each one's status and size. */
 const fetchAll = (page: Page, paths: string[]) =>
@@ -149,7 +134,7 @@ describe.skipIf(!hasBrowser)("the app offline", () => {
 
   it("after one visit starts, plays App Sound and the metronome, and serves its content offline", async () => {
     const { page, context, errors } = await openConnected(browser);
-    await waitForOfflineReady(page);
+    await waitForSoundsCached(page);
     const online = await fetchAll(page, CONTENT);
     expect(online.map((f) => f.status)).toEqual([200, 200]);
 
