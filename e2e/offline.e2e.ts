@@ -199,6 +199,14 @@ describe.skipIf(!hasBrowser)("the app offline", () => {
     }
   });
 
+  it("is the build users get, without the development checks", async () => {
+    const html = await (await fetch(baseUrl)).text();
+    const entry = /<script type="module"[^>]*src="\.?\/?([^"]+)"/.exec(html)?.[1];
+    expect(entry).toBeTruthy();
+    const code = await (await fetch(new URL(entry!, baseUrl))).text();
+    expect(code).not.toContain("[Vue warn]");
+  });
+
   describe("loading the sounds", () => {
     /** Without a worker, so every load here goes to the network. */
     async function openFresh(context: BrowserContext) {
