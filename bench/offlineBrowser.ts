@@ -1,15 +1,10 @@
 // The installed app in headless chromium over a throttled line: first and second open to first
 // sound, the JavaScript before the first dialog, the longest main-thread task while the font
 // loads, and the first dialog on a slow phone. Builds and serves the production app.
-import { mkdtempSync, rmSync } from "node:fs";
-import { tmpdir } from "node:os";
-import { join } from "node:path";
 import { gzipSync } from "node:zlib";
-import { chromium, type Browser, type BrowserContext, type Page } from "playwright-core";
-import { preview, type PreviewServer } from "vite";
+import type { BrowserContext, Page } from "playwright-core";
 import { waitForSoundsCached } from "../e2e/offlineSteps";
-import { findChromium } from "../e2e/chromium";
-import { buildForProduction } from "../e2e/productionBuild";
+import { startServedBuild } from "./servedBuild";
 import { WATCH } from "./startupBrowser";
 
 export interface Line {
@@ -74,27 +69,11 @@ const HEAR_NOTE = async () => {
 };
 
 export async function startOfflineBench(): Promise<OfflineBench | null> {
-  const executablePath = findChromium();
-  if (!executablePath) return null;
-  const outDir = mkdtempSync(join(tmpdir(), "offline-bench-"));
-  await buildForProduction({ build: { outDir, emptyOutDir: true } });
-  const server: PreviewServer = await preview({
-    build: { outDir },
-    preview: { port: 0 },
-    logLevel: "warn",
-  });
-  const url = server.resolvedUrls?.local[0] ?? "";
-  const browser: Browser = await chromium.launch({
-    executablePath,
-    headless: true,
-    args: [
-      "--disable-gpu",
-      "--no-first-run",
-      "--disable-background-networking",
-      "--autoplay-policy=no-user-gesture-required",
-    ],
-  });
-
+  const served = await startServedBuild("offline-bench", [
+    "--autoplay-policy=no-user-gesture-required",
+  ]);
+  if (!served) return null;
+  const { url, browser } = served;
   const heard = async (page: Page) => {
     await page.waitForFunction(() => "fluventApp" in window);
     const at = await page.evaluate(HEAR_NOTE);
@@ -180,10 +159,6 @@ export async function startOfflineBench(): Promise<OfflineBench | null> {
       await context.close();
       return longest;
     },
-    async close() {
-      await browser.close();
-      await server.close();
-      rmSync(outDir, { recursive: true, force: true });
-    },
+    close: () => served.close(),
   };
 }

@@ -1,13 +1,7 @@
 // Start-up in headless chromium against the built app: from navigation to the tones tab being
 // usable with the offline alert shown, and the JavaScript the page loaded until then.
-import { mkdtempSync, rmSync } from "node:fs";
-import { tmpdir } from "node:os";
-import { join } from "node:path";
 import { gzipSync } from "node:zlib";
-import { chromium, type Browser } from "playwright-core";
-import { preview, type PreviewServer } from "vite";
-import { buildForProduction } from "../e2e/productionBuild";
-import { findChromium } from "../e2e/chromium";
+import { startServedBuild } from "./servedBuild";
 
 export interface StartupRun {
   /** Milliseconds from the start of navigation to the ready state. */
@@ -48,21 +42,9 @@ export const WATCH = `(() => {
 })();`;
 
 export async function startStartupBench(): Promise<StartupBench | null> {
-  const executablePath = findChromium();
-  if (!executablePath) return null;
-  const outDir = mkdtempSync(join(tmpdir(), "startup-bench-"));
-  await buildForProduction({ build: { outDir, emptyOutDir: true } });
-  const server: PreviewServer = await preview({
-    build: { outDir },
-    preview: { port: 0 },
-    logLevel: "warn",
-  });
-  const url = server.resolvedUrls?.local[0] ?? "";
-  const browser: Browser = await chromium.launch({
-    executablePath,
-    headless: true,
-    args: ["--disable-gpu", "--no-first-run", "--disable-background-networking"],
-  });
+  const served = await startServedBuild("startup-bench");
+  if (!served) return null;
+  const { url, browser } = served;
 
   return {
     async measure() {
@@ -101,10 +83,6 @@ export async function startStartupBench(): Promise<StartupBench | null> {
       await context.close();
       return { ready, prompt, scripts };
     },
-    async close() {
-      await browser.close();
-      await server.close();
-      rmSync(outDir, { recursive: true, force: true });
-    },
+    close: () => served.close(),
   };
 }
