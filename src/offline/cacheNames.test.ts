@@ -1,5 +1,11 @@
 import { describe, expect, it } from "vitest";
-import { cleanupScript, runtimeCacheNames, staleCaches } from "./cacheNames";
+import {
+  cleanupScript,
+  FIRST_USE_FILE,
+  runtimeCacheNames,
+  SOUND_FONT_FILE,
+  staleCaches,
+} from "./cacheNames";
 
 const current = runtimeCacheNames("aaa", "bbb");
 
@@ -33,5 +39,28 @@ describe("runtime caches across versions", () => {
     activate!({ waitUntil: (p) => void (done = p) });
     await done;
     expect([...names]).toEqual(["fluvent-sounds-aaa"]);
+  });
+});
+
+describe("what the worker caches on first use", () => {
+  it.each([
+    ["/assets/FluidR3Mono_GM.sf3-DuTxXBtd.wasm", "sounds"],
+    ["/app/lessons/KiraKiraBoshi.mid", "content"],
+    ["/lessons/AmazingGrace.abc", "content"],
+    ["/docs/fl07.pdf", "content"],
+    ["/update/index_fl07c_j.html", "content"],
+    // Precached with the shell, or not ours to keep.
+    ["/assets/index-4eIUAuZY.js", "neither"],
+    ["/assets/spessasynth_processor.min-Do8nRWPC.js", "neither"],
+    ["/index.html", "neither"],
+    ["/lessons/", "neither"],
+  ])("%s goes to the %s cache", (path, cache) => {
+    const url = new URL(path, "https://example.test").pathname;
+    const found = SOUND_FONT_FILE.test(url)
+      ? "sounds"
+      : FIRST_USE_FILE.test(url)
+        ? "content"
+        : "neither";
+    expect(found).toBe(cache);
   });
 });

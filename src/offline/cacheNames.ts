@@ -6,6 +6,8 @@ export const CACHE_PREFIX = "fluvent-";
 export const ON_FIRST_USE = ["lessons", "docs", "update"] as const;
 /** A file in one of those folders, as the worker's routes and the page match it. */
 export const FIRST_USE_FILE = new RegExp(`/(${ON_FIRST_USE.join("|")})/[^?#]+$`);
+/** The soundfont, which the build names name.sf3-HASH.wasm. */
+export const SOUND_FONT_FILE = /\.sf3[^/]*\.wasm$/;
 
 export interface RuntimeCaches {
   /** The soundfont: large and rarely changed, so it survives app updates that keep it. */

@@ -2,6 +2,7 @@
 import { existsSync, readFileSync } from "node:fs";
 import { dirname, resolve } from "node:path";
 import { fileURLToPath } from "node:url";
+import Papa from "papaparse";
 import { afterEach, describe, expect, it, vi } from "vitest";
 import { BUNDLED_TEXT_TABLE, TEXT_TABLE_LOCATION } from "../localize/textTable";
 import { createLocalize, TextTableError, type TextReader } from "./localize";
@@ -28,8 +29,12 @@ describe("localize: reading the table", () => {
   it("holds every language of the table and starts in the first one", () => {
     const localize = loaded();
     expect(Object.keys(localize.VALUES)).toEqual(["en", "ja", "zhs", "zht"]);
+    // Every key of the table in every language; the table grows as areas add their texts.
+    const rows = Papa.parse<string[]>(readFileSync(TABLE_PATH, "utf8"), { skipEmptyLines: true });
+    const keys = [...new Set(rows.data.slice(1).map((row) => row[0]))].sort();
+    expect(keys.length).toBeGreaterThan(400);
     for (const texts of Object.values(localize.VALUES))
-      expect(Object.keys(texts)).toHaveLength(466);
+      expect(Object.keys(texts).sort()).toEqual(keys);
     expect(localize.lang).toBe("en");
   });
 

@@ -13,6 +13,7 @@ import {
   FIRST_USE_FILE,
   ON_FIRST_USE,
   runtimeCacheNames,
+  SOUND_FONT_FILE,
   type RuntimeCaches,
 } from "../cacheNames.ts";
 
@@ -89,8 +90,7 @@ export function offlinePlugin(root = process.cwd()): PluginOption[] {
         navigateFallbackDenylist: [FIRST_USE_FILE],
         runtimeCaching: [
           {
-            // Built as name.sf3-HASH.wasm.
-            urlPattern: /\.sf3[^/]*\.wasm$/,
+            urlPattern: SOUND_FONT_FILE,
             handler: "CacheFirst",
             options: { cacheName: caches.sounds, cacheableResponse: { statuses: [200] } },
           },
