@@ -22,7 +22,8 @@ async function measure(): Promise<string[]> {
     `first open to first sound at 9 Mbit/s: ${first.ms.toFixed(0)} ms`,
     `second open to first sound from the cache: ${second.toFixed(0)} ms (goal < 500 ms)`,
     `JavaScript before the first dialog: ${kb} KB gzip in ${dialog.scripts} scripts (goal < 150 KB)`,
-    `longest main-thread task while the soundfont loads: ${longest.toFixed(0)} ms (goal <= 50 ms)`,
+    // The long-task observer reports only tasks over 50 ms.
+    `longest main-thread task while the soundfont loads: ${longest ? `${longest.toFixed(0)} ms` : "none over 50 ms"} (goal <= 50 ms)`,
     `first dialog at 4x CPU slowdown and 1.6 Mbit/s: ${phone.ms.toFixed(0)} ms (goal < 1000 ms)`,
   ];
 }
