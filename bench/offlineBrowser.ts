@@ -4,7 +4,7 @@
 import { gzipSync } from "node:zlib";
 import type { BrowserContext, Page } from "playwright-core";
 import { waitForSoundsCached } from "../e2e/offlineSteps";
-import { startServedBuild } from "./servedBuild";
+import { startBuiltApp } from "./builtApp";
 import { WATCH } from "./startupBrowser";
 
 export interface Line {
@@ -69,9 +69,7 @@ const HEAR_NOTE = async () => {
 };
 
 export async function startOfflineBench(): Promise<OfflineBench | null> {
-  const served = await startServedBuild("offline-bench", [
-    "--autoplay-policy=no-user-gesture-required",
-  ]);
+  const served = await startBuiltApp();
   if (!served) return null;
   const { url, browser } = served;
   const heard = async (page: Page) => {

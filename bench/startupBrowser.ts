@@ -1,7 +1,7 @@
 // Start-up in headless chromium against the built app: from navigation to the tones tab being
 // usable with the offline alert shown, and the JavaScript the page loaded until then.
 import { gzipSync } from "node:zlib";
-import { startServedBuild } from "./servedBuild";
+import { startBuiltApp } from "./builtApp";
 
 export interface StartupRun {
   /** Milliseconds from the start of navigation to the ready state. */
@@ -42,7 +42,7 @@ export const WATCH = `(() => {
 })();`;
 
 export async function startStartupBench(): Promise<StartupBench | null> {
-  const served = await startServedBuild("startup-bench");
+  const served = await startBuiltApp();
   if (!served) return null;
   const { url, browser } = served;
 

@@ -1,9 +1,6 @@
 // Soundfont load to first sound in headless chromium: builds and serves the app, then opens it
 // as a user would (a click lets audio start) and waits until the synthesizer is heard.
-import { chromium, type Browser } from "playwright-core";
-import { preview, type PreviewServer } from "vite";
-import { buildForProduction } from "../e2e/productionBuild";
-import { findChromium } from "../e2e/chromium";
+import { startBuiltApp } from "./builtApp";
 
 export interface FirstSound {
   /** From opening the page to the first sound of a note sent when the synthesizer is ready. */
@@ -22,16 +19,9 @@ export interface BrowserBench {
 }
 
 export async function startBrowserBench(): Promise<BrowserBench | null> {
-  const executablePath = findChromium();
-  if (!executablePath) return null;
-  await buildForProduction();
-  const server: PreviewServer = await preview({ preview: { port: 0 }, logLevel: "warn" });
-  const url = server.resolvedUrls?.local[0] ?? "";
-  const browser: Browser = await chromium.launch({
-    executablePath,
-    headless: true,
-    args: ["--disable-gpu", "--no-first-run", "--autoplay-policy=no-user-gesture-required"],
-  });
+  const app = await startBuiltApp();
+  if (!app) return null;
+  const { url, browser } = app;
   return {
     async measure() {
       const context = await browser.newContext();
@@ -77,9 +67,6 @@ export async function startBrowserBench(): Promise<BrowserBench | null> {
       await context.close();
       return { total, ...inPage };
     },
-    async close() {
-      await browser.close();
-      await server.close();
-    },
+    close: () => app.close(),
   };
 }

@@ -2,7 +2,7 @@
 // start, the output chosen on the TONES tab, a test-only analyser on the synthesizer's output.
 import type { Browser, Page } from "playwright-core";
 import { FIRST_STEP_SEEN, openApp } from "./browser";
-import { DIALOG, INFO, dismissAlerts, footer, waitForStartup } from "./flows";
+import { DIALOG, INFO, dismissAlerts, footer, waitForConnected, waitForStartup } from "./flows";
 
 export const PANE = '[data-test="tones-pane"]';
 
@@ -23,16 +23,7 @@ export async function connectOnStart(page: Page) {
   await waitForStartup(page);
   await page.click(footer(INFO, "default"));
   await page.waitForSelector(`${DIALOG} [data-test="connection-dialog"]`);
-  await page.waitForFunction(
-    () =>
-      (
-        window as unknown as {
-          fluventApp: { fsModals: { connectionDialog: { connectedDevice: unknown } } };
-        }
-      ).fluventApp.fsModals.connectionDialog.connectedDevice !== null,
-    null,
-    { timeout: 15_000 },
-  );
+  await waitForConnected(page);
   await page.waitForTimeout(800);
   await dismissAlerts(page, 6);
   await page.waitForSelector(`${PANE} [data-test="tone-list-fluvent"]`);

@@ -1,16 +1,14 @@
 // App Sound on the real synthesizer engine: the virtual instrument plays through the web host's
 // Web MIDI into the offline engine, with the app's presets loaded as the TONES screen loads them.
-import { JSDOM } from "jsdom";
 import { beforeAll, describe, expect, it } from "vitest";
 import { createFakeHost } from "../fake/fakeHost";
-import { createVirtualInstrument, type VirtualInstrument } from "../virtual/instrument";
-import { createVirtualMidiAccess } from "../virtual/webMidiAccess";
 import { createGm2Param } from "../../sound/brixa/gm2param";
 import { createMemoryPageStore } from "../../sound/brixa/pageStore";
-import { preparedFont } from "./gm2synth/fixtures";
+import { peak, preparedFont, rms, similarity } from "./gm2synth/fixtures";
+import { connectedWebHost } from "./fixtures/virtualWebHost";
 import { BLOCK, createOfflineSynth, type OfflineSynth } from "./gm2synth/offlineEngine";
-import type { WebMidi } from "./midi";
-import { createWebHost, type WebHost } from "./webHost";
+import type { VirtualInstrument } from "../virtual/instrument";
+import type { WebHost } from "./webHost";
 
 const RATE = 44100;
 const DRUM_SET = 69;
@@ -32,20 +30,7 @@ interface Rig {
 /** A web host over the offline engine with a wired virtual instrument connected. */
 async function rig(): Promise<Rig> {
   const synth = await createOfflineSynth(font, RATE);
-  const win = new JSDOM("<!doctype html><body></body>", { url: "http://127.0.0.1/" })
-    .window as unknown as Window;
-  const instrument = createVirtualInstrument();
-  const access = createVirtualMidiAccess();
-  access.attach(instrument, "usb");
-  const host = createWebHost({
-    window: win,
-    requestMIDIAccess: () => Promise.resolve(access),
-    gm2synth: synth.host,
-  });
-  const midi = host.$native.midi as WebMidi;
-  await midi.ready;
-  midi.input.connect(midi.input.endpoints()[0]);
-  midi.output.connect(midi.output.endpoints()[0]);
+  const { host, instrument } = await connectedWebHost(synth.host);
   const fake = createFakeHost();
   const param = createGm2Param(
     { $native: { ...fake.$native, gm2synth: synth.host } },
@@ -60,21 +45,6 @@ async function rig(): Promise<Rig> {
       param.load(id);
     },
   };
-}
-
-const peak = (a: Float32Array) => a.reduce((m, x) => Math.max(m, Math.abs(x)), 0);
-const rms = (a: Float32Array) => Math.sqrt(a.reduce((s, x) => s + x * x, 0) / (a.length || 1));
-
-function similarity(a: Float32Array, b: Float32Array): number {
-  let ab = 0,
-    aa = 0,
-    bb = 0;
-  for (let i = 0; i < Math.min(a.length, b.length); i++) {
-    ab += a[i] * b[i];
-    aa += a[i] * a[i];
-    bb += b[i] * b[i];
-  }
-  return ab / Math.sqrt(aa * bb || 1);
 }
 
 /** Renders, playing `play` just before block `atBlock`; returns the audio. */

@@ -1,14 +1,10 @@
 // App Sound's routing, message by message: what the web host hands the synthesizer for what the
 // instrument sends, with the instrument's settings as they pass through the host.
-import { JSDOM } from "jsdom";
 import { describe, expect, it } from "vitest";
 import { gm2def, type NativeGm2Synth } from "../bridge";
 import { createSysExSetMessage } from "../../fluvent/tl_sysex_util";
 import { ADDRESS } from "../../fluvent/constant";
-import { createVirtualInstrument } from "../virtual/instrument";
-import { createVirtualMidiAccess } from "../virtual/webMidiAccess";
-import type { WebMidi } from "./midi";
-import { createWebHost } from "./webHost";
+import { connectedWebHost } from "./fixtures/virtualWebHost";
 
 /** A synthesizer that records what it is sent; part 1 receives on `partChannel`. */
 function recordingSynth(partChannel = 0) {
@@ -30,20 +26,7 @@ function recordingSynth(partChannel = 0) {
 
 async function rig(partChannel = 0) {
   const { sent, synth } = recordingSynth(partChannel);
-  const win = new JSDOM("<!doctype html><body></body>", { url: "http://127.0.0.1/" })
-    .window as unknown as Window;
-  const instrument = createVirtualInstrument();
-  const access = createVirtualMidiAccess();
-  access.attach(instrument, "usb");
-  const host = createWebHost({
-    window: win,
-    requestMIDIAccess: () => Promise.resolve(access),
-    gm2synth: synth,
-  });
-  const midi = host.$native.midi as WebMidi;
-  await midi.ready;
-  midi.input.connect(midi.input.endpoints()[0]);
-  midi.output.connect(midi.output.endpoints()[0]);
+  const { host, midi, instrument } = await connectedWebHost(synth);
   const page: string[] = [];
   midi.event.message = (text) => void page.push(text);
   /** A message from the instrument, as its MIDI output sends it. */

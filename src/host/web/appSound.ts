@@ -24,7 +24,8 @@ const FACTORY_BREATH_TYPES = [2, 0];
 
 const PARAMETER_HEADER = [0xf0, 0x41, 0x10, 0x00, 0x00, 0x00, 0x5a, 0x12];
 
-export type BreathSource = { kind: "controller"; controller: number } | { kind: "aftertouch" };
+/** What the synthesizer follows as expression. */
+type BreathSource = { kind: "controller"; controller: number } | { kind: "aftertouch" };
 
 export interface AppSound {
   /** The bridge's `setGM2Mute`: true while the instrument sounds itself. */
@@ -35,9 +36,6 @@ export interface AppSound {
   received(data: Uint8Array): void;
   /** A message on its way to the instrument: the app's writes of the breath outputs. */
   sent(data: Uint8Array): void;
-  readonly muted: boolean;
-  /** What the synthesizer follows as expression; null when the breath is no controller. */
-  readonly breath: BreathSource | null;
 }
 
 function breathSourceOf(types: readonly number[]): BreathSource | null {
@@ -164,12 +162,6 @@ export function createAppSound(synth: Pick<NativeGm2Synth, "send" | "getValue">)
   }
 
   return {
-    get muted() {
-      return muted;
-    },
-    get breath() {
-      return breath;
-    },
     setMute(flag) {
       const next = flag !== false;
       if (next === muted) return;

@@ -4,7 +4,7 @@ import { gm2def } from "../../bridge";
 import { createFakeHost } from "../../fake/fakeHost";
 import { createGm2Param } from "../../../sound/brixa/gm2param";
 import { createMemoryPageStore } from "../../../sound/brixa/pageStore";
-import { preparedFont } from "./fixtures";
+import { preparedFont, rms, similarity } from "./fixtures";
 import { BLOCK, createOfflineSynth, type OfflineSynth } from "./offlineEngine";
 
 let font: ArrayBuffer;
@@ -37,21 +37,6 @@ function onsets(audio: Float32Array, rise = 1e-3, quiet = rise): number[] {
     }
   }
   return found;
-}
-
-const rms = (a: Float32Array) => Math.sqrt(a.reduce((s, x) => s + x * x, 0) / a.length);
-
-/** Normalised correlation of two renderings' short-time energy envelopes and waveforms. */
-function similarity(a: Float32Array, b: Float32Array): number {
-  let ab = 0,
-    aa = 0,
-    bb = 0;
-  for (let i = 0; i < Math.min(a.length, b.length); i++) {
-    ab += a[i] * b[i];
-    aa += a[i] * a[i];
-    bb += b[i] * b[i];
-  }
-  return ab / Math.sqrt(aa * bb || 1);
 }
 
 describe("stamped messages on the engine", () => {

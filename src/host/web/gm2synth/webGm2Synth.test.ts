@@ -113,3 +113,27 @@ describe("the stand-in while sounds are missing", () => {
     expect(setPartEq).toHaveBeenCalledWith(2, eq);
   });
 });
+
+describe("the web synthesizer's audio context", () => {
+  it("is opened for interactive use, so a played note is not held in a long buffer", async () => {
+    const made: unknown[] = [];
+    class RecordingContext {
+      state = "running";
+      currentTime = 0;
+      audioWorklet = { addModule: async () => Promise.reject(new Error("stop here")) };
+      constructor(options?: unknown) {
+        made.push(options);
+      }
+    }
+    vi.stubGlobal("AudioContext", RecordingContext);
+    const error = vi.spyOn(console, "error").mockImplementation(() => {});
+    try {
+      const synth = createWebGm2Synth({ gestureTarget: null, loadFont: failingLoader() });
+      await synth.ready;
+      expect(made).toEqual([{ latencyHint: "interactive" }]);
+    } finally {
+      error.mockRestore();
+      vi.unstubAllGlobals();
+    }
+  });
+});

@@ -1,5 +1,5 @@
-// The production app built into a folder of its own, served by `vite preview`, with a headless
-// chromium to open it: what the browser benchmarks start from.
+// The production app built into a folder of its own, served by vite's preview, with headless
+// chromium to open it: what the browser benchmarks share.
 import { mkdtempSync, rmSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
@@ -8,25 +8,28 @@ import { preview } from "vite";
 import { findChromium } from "../e2e/chromium";
 import { buildForProduction } from "../e2e/productionBuild";
 
-export interface ServedBuild {
+export interface BuiltApp {
   url: string;
   browser: Browser;
   close(): Promise<void>;
 }
 
-export async function startServedBuild(
-  name: string,
-  extraArgs: string[] = [],
-): Promise<ServedBuild | null> {
+/** Builds and serves the app and starts chromium; null when there is no chromium. */
+export async function startBuiltApp(): Promise<BuiltApp | null> {
   const executablePath = findChromium();
   if (!executablePath) return null;
-  const outDir = mkdtempSync(join(tmpdir(), `${name}-`));
+  const outDir = mkdtempSync(join(tmpdir(), "built-app-"));
   await buildForProduction({ build: { outDir, emptyOutDir: true } });
   const server = await preview({ build: { outDir }, preview: { port: 0 }, logLevel: "warn" });
   const browser = await chromium.launch({
     executablePath,
     headless: true,
-    args: ["--disable-gpu", "--no-first-run", "--disable-background-networking", ...extraArgs],
+    args: [
+      "--disable-gpu",
+      "--no-first-run",
+      "--disable-background-networking",
+      "--autoplay-policy=no-user-gesture-required",
+    ],
   });
   return {
     url: server.resolvedUrls?.local[0] ?? "",
