@@ -3,7 +3,7 @@
 // loads, and the first dialog on a slow phone. Builds and serves the production app.
 import { gzipSync } from "node:zlib";
 import type { BrowserContext, Page } from "playwright-core";
-import { waitForSoundsCached } from "../e2e/offlineSteps";
+import { longTasksWhileFontLoads, waitForSoundsCached } from "../e2e/offlineSteps";
 import { startBuiltApp } from "./builtApp";
 import { WATCH } from "./startupBrowser";
 
@@ -128,34 +128,9 @@ export async function startOfflineBench(): Promise<OfflineBench | null> {
     },
     async longestTaskWhileLoading() {
       const context = await browser.newContext({ serviceWorkers: "block" });
-      await context.addInitScript(() => {
-        const w = window as unknown as { longTasks: Array<{ start: number; duration: number }> };
-        w.longTasks = [];
-        new PerformanceObserver((list) => {
-          for (const e of list.getEntries())
-            w.longTasks.push({ start: e.startTime, duration: e.duration });
-        }).observe({ type: "longtask", buffered: true });
-      });
-      const page = await context.newPage();
-      await page.goto(url);
-      await page.waitForFunction(() => "fluventApp" in window);
-      const longest = await page.evaluate(async () => {
-        type Synth = { ready: Promise<boolean>; timings: { start: number; ready?: number } | null };
-        const w = window as unknown as {
-          fluventApp: { $native: { gm2synth: Synth } };
-          longTasks: Array<{ start: number; duration: number }>;
-        };
-        const synth = w.fluventApp.$native.gm2synth;
-        await synth.ready;
-        await new Promise((r) => setTimeout(r, 200));
-        const { start, ready } = synth.timings!;
-        const during = w.longTasks.filter(
-          (t) => t.start + t.duration >= start && t.start <= ready!,
-        );
-        return during.reduce((m, t) => Math.max(m, t.duration), 0);
-      });
+      const { during } = await longTasksWhileFontLoads(context, url);
       await context.close();
-      return longest;
+      return during.reduce((m, t) => Math.max(m, t.duration), 0);
     },
     close: () => served.close(),
   };

@@ -8,7 +8,7 @@ import { createServer } from "node:http";
 import type { AddressInfo } from "node:net";
 import { extname, join, normalize } from "node:path";
 import { baseUrl, FIRST_STEP_SEEN, hasBrowser, launch, settle } from "./browser";
-import { waitForSoundsCached } from "./offlineSteps";
+import { longTasksWhileFontLoads, waitForSoundsCached } from "./offlineSteps";
 import {
   chooseOutput,
   connectOnStart,
@@ -255,30 +255,8 @@ describe.skipIf(!hasBrowser)("the app offline", () => {
 
     it("keeps every main-thread task under 50 ms while the soundfont loads", async () => {
       const context = await browser.newContext({ serviceWorkers: "block" });
-      await context.addInitScript(() => {
-        const w = window as unknown as { longTasks: Array<{ start: number; duration: number }> };
-        w.longTasks = [];
-        new PerformanceObserver((list) => {
-          for (const entry of list.getEntries())
-            w.longTasks.push({ start: entry.startTime, duration: entry.duration });
-        }).observe({ type: "longtask", buffered: true });
-      });
-      const page = await openFresh(context);
-      const outcome = await page.evaluate(async () => {
-        const w = window as unknown as SynthWindow & {
-          longTasks: Array<{ start: number; duration: number }>;
-        };
-        const synth = w.fluventApp.$native.gm2synth;
-        const ok = await synth.ready;
-        // Let the observer deliver the last entries.
-        await new Promise((r) => setTimeout(r, 200));
-        const { start, ready } = synth.timings!;
-        const during = w.longTasks.filter(
-          (t) => t.start + t.duration >= start && t.start <= ready!,
-        );
-        return { ok, during };
-      });
-      expect(outcome.ok).toBe(true);
+      const outcome = await longTasksWhileFontLoads(context, baseUrl);
+      expect(outcome.loaded).toBe(true);
       expect(outcome.during).toEqual([]);
       await context.close();
     });
