@@ -3,9 +3,10 @@ import vue from "@vitejs/plugin-vue";
 import { licencesPlugin } from "./src/shell/build/licenses.ts";
 import { webHostPlugin } from "./src/host/web/build/webHostPlugin.ts";
 import { SECURITY_HEADERS, securityPlugin } from "./security.config.ts";
+import { offlinePlugin } from "./src/offline/build/offlinePlugin.ts";
 
 export default defineConfig({
-  plugins: [vue(), webHostPlugin(), licencesPlugin(), securityPlugin()],
+  plugins: [vue(), webHostPlugin(), licencesPlugin(), securityPlugin(), offlinePlugin()],
   base: "./",
   build: { target: "es2022", chunkSizeWarningLimit: 2048 },
   server: { host: "127.0.0.1" },

@@ -1,12 +1,7 @@
 // Start-up in headless chromium against the built app: from navigation to the tones tab being
 // usable with the offline alert shown, and the JavaScript the page loaded until then.
-import { mkdtempSync, rmSync } from "node:fs";
-import { tmpdir } from "node:os";
-import { join } from "node:path";
 import { gzipSync } from "node:zlib";
-import { chromium, type Browser } from "playwright-core";
-import { build, preview, type PreviewServer } from "vite";
-import { findChromium } from "../e2e/chromium";
+import { startBuiltApp } from "./builtApp";
 
 export interface StartupRun {
   /** Milliseconds from the start of navigation to the ready state. */
@@ -25,7 +20,7 @@ export interface StartupBench {
 // Runs in the page before any of its scripts: notes the first moment the splash is gone, the
 // tones tab is the selected one and start-up's first question is on screen: the offline alert,
 // or the Bluetooth explanation that comes before it on a first start.
-const WATCH = `(() => {
+export const WATCH = `(() => {
   const prompt = () =>
     (document.querySelector('.fv-modal__card[data-kind="alert"] [data-modal-submit]') &&
       "offline alert") ||
@@ -47,21 +42,9 @@ const WATCH = `(() => {
 })();`;
 
 export async function startStartupBench(): Promise<StartupBench | null> {
-  const executablePath = findChromium();
-  if (!executablePath) return null;
-  const outDir = mkdtempSync(join(tmpdir(), "startup-bench-"));
-  await build({ logLevel: "warn", build: { outDir, emptyOutDir: true } });
-  const server: PreviewServer = await preview({
-    build: { outDir },
-    preview: { port: 0 },
-    logLevel: "warn",
-  });
-  const url = server.resolvedUrls?.local[0] ?? "";
-  const browser: Browser = await chromium.launch({
-    executablePath,
-    headless: true,
-    args: ["--disable-gpu", "--no-first-run", "--disable-background-networking"],
-  });
+  const served = await startBuiltApp();
+  if (!served) return null;
+  const { url, browser } = served;
 
   return {
     async measure() {
@@ -100,10 +83,6 @@ export async function startStartupBench(): Promise<StartupBench | null> {
       await context.close();
       return { ready, prompt, scripts };
     },
-    async close() {
-      await browser.close();
-      await server.close();
-      rmSync(outDir, { recursive: true, force: true });
-    },
+    close: () => served.close(),
   };
 }

@@ -1,5 +1,6 @@
 import type { TestProject } from "vitest/node";
-import { build, preview, type PreviewServer } from "vite";
+import { preview, type PreviewServer } from "vite";
+import { buildForProduction } from "./productionBuild";
 import { findChromium } from "./chromium";
 
 let server: PreviewServer | undefined;
@@ -18,7 +19,7 @@ export async function setup(project: TestProject) {
     if (process.env.CI) throw new Error(message);
     console.warn(`${message} Skipping browser tests locally.`);
   }
-  await build({ logLevel: "warn" });
+  await buildForProduction();
   server = await preview({ preview: { port: 0, strictPort: false }, logLevel: "warn" });
   const url = server.resolvedUrls?.local[0];
   if (!url) throw new Error("preview server gave no address");

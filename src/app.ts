@@ -37,6 +37,8 @@ import { createMetronomeAccessor, type MetronomeAccessor } from "./playalong/met
 import { createMidiUpdateSequence, type MidiUpdateSequence } from "./update/midiupdate";
 import { createPlayerAccessor, type PlayerAccessor } from "./playalong/player/player";
 import { createDumpdata, type Dumpdata } from "./settings/backup/dumpdata";
+import { createAppUpdate, type AppUpdate } from "./offline/appUpdate";
+import { createSoundStatus, type SoundStatus } from "./offline/soundStatus";
 
 export interface App {
   host: Host;
@@ -99,6 +101,10 @@ export interface App {
   playerAccessor: PlayerAccessor;
   /** Settings backup and restore, backup files and the automatic slot. */
   dumpdata: Dumpdata;
+  /** The "new version" offer of the installed web app. */
+  appUpdate: AppUpdate;
+  /** How far the app synthesizer's downloaded sounds are, where the user waits for them. */
+  soundStatus: SoundStatus;
 }
 
 export function createApp(host: Host): App {
@@ -149,6 +155,8 @@ export function createApp(host: Host): App {
   app.midiupdate = createMidiUpdateSequence(app);
   app.playerAccessor = createPlayerAccessor(app);
   app.dumpdata = createDumpdata(app);
+  app.appUpdate = createAppUpdate(app);
+  app.soundStatus = createSoundStatus(app);
   wireTabBar(app);
   return app;
 }

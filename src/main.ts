@@ -3,12 +3,14 @@ import shippedFiles from "virtual:shipped-files";
 import { buildNumber, versionName } from "virtual:app-version";
 import { createApp } from "./app";
 import { createWebHost, type WebBluetooth } from "./host/web/webHost";
+import type { WebGm2Synth } from "./host/web/gm2synth";
 import { virtualFromQuery } from "./host/virtual/webSetup";
 import { VIRTUAL_UPDATE_IMAGES } from "./host/virtual/updateTarget";
 import { createWebBluetooth } from "./host/web/midi";
 import { fakeBluetoothFromQuery } from "./host/virtual/ble/setup";
 import { startUp } from "./shell/init";
 import { mountShell } from "./shell/mount";
+import { registerServiceWorker } from "./offline/register";
 
 function pageStorage(): Storage | null {
   try {
@@ -75,4 +77,11 @@ if (virtual) {
     .then(({ mountVirtualPanelFor }) => mountVirtualPanelFor(app, virtual))
     .catch((error) => console.error("The virtual instrument's panel failed:", error));
 }
-startUp(app).catch((error) => console.error("Start-up failed:", error));
+startUp(app)
+  .catch((error) => console.error("Start-up failed:", error))
+  .finally(() =>
+    registerServiceWorker(app.appUpdate, async () => {
+      const synth = host.$native.gm2synth as Partial<WebGm2Synth>;
+      return synth.ready && (await synth.ready) && synth.fontUrl ? [synth.fontUrl] : [];
+    }),
+  );

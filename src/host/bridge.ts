@@ -132,6 +132,22 @@ export interface NativeGm2Synth {
   getValue(group: number, value: number, part: number, zero: 0): number;
   /** The monotonic clock that time stamps use. */
   now(): Millis;
+  /** Hosts that download their sounds tell how far that is; the native host has them built in. */
+  loading?: SoundLoading;
+}
+
+export interface SoundLoadState {
+  phase: "idle" | "loading" | "ready" | "failed";
+  /** 0 to 100 while loading; 100 once ready. */
+  percent: number;
+}
+
+export interface SoundLoading {
+  readonly state: SoundLoadState;
+  /** Calls back on every change; returns the unsubscribe. */
+  subscribe(listener: (state: SoundLoadState) => void): () => void;
+  /** Starts a new load after a failure; nothing otherwise. */
+  retry(): void;
 }
 
 export interface Native {

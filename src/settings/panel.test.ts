@@ -307,6 +307,19 @@ describe("about and pages", () => {
     expect(opened).toEqual([text(key)]);
   });
 
+  it("Product Info without a network says it needs one and opens nothing", () => {
+    const opened: string[] = [];
+    bed.host.$native.app.openWebPage = (address) => void opened.push(address);
+    vi.stubGlobal("navigator", { onLine: false });
+    try {
+      bed.settings.system.openProductInfo();
+    } finally {
+      vi.unstubAllGlobals();
+    }
+    expect(opened).toEqual([]);
+    expect(bed.app.modalConfirm.message).toBe(text("offline_needs_connection"));
+  });
+
   it.each([
     ["mb118_app.bin", true, false],
     ["fl07c_app.bin", false, true],

@@ -147,6 +147,11 @@ export function createSystemActions(
     },
 
     openProductInfo() {
+      // Cached pages of the app work offline; the product page lives on the web.
+      if (typeof navigator !== "undefined" && navigator.onLine === false) {
+        ports.modal()?.showAlert("", ports.localize("offline_needs_connection"));
+        return;
+      }
       const key =
         panel().connectedModel === "FL-07C" ? "product_info_url_fl07c" : "product_info_url";
       host.openWebPage(ports.localize(key));

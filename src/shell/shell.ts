@@ -3,6 +3,7 @@
 import { reactive } from "vue";
 import type { App } from "../app";
 import { createBackKey, type BackKey } from "./backKey";
+import { createBusy, type Busy } from "./busy";
 import { createDialogHost, type DialogHost } from "./dialogHost";
 import { fillName } from "./escapeHtml";
 import {
@@ -27,6 +28,8 @@ export interface Shell {
   tabs: Tabs;
   dialogHost: DialogHost;
   backKey: BackKey;
+  /** What the user is in the middle of: a lesson run, a backup, a restore. */
+  busy: Busy;
   /** Shows one body of the full-screen dialog host. */
   swichPopup(selector: string): void;
   /** Re-applies the viewport rule to the page (no-op outside a browser). */
@@ -45,6 +48,7 @@ export function createShell(app: App): Shell {
     tabs: createTabs(),
     dialogHost,
     backKey: createBackKey(app),
+    busy: createBusy(),
     swichPopup: (selector) => dialogHost.swichPopup(selector),
     updateViewport(target) {
       const page = target ?? (typeof window === "undefined" ? undefined : window);

@@ -8,3 +8,9 @@ declare module "virtual:app-version" {
   export const versionName: string;
   export const buildNumber: string;
 }
+
+declare module "virtual:soundfont-size" {
+  /** Bytes of the shipped soundfont, for its download progress when the transfer is compressed. */
+  const bytes: number;
+  export default bytes;
+}

@@ -3,4 +3,11 @@ import type { TextRow } from "../types";
 
 // prettier-ignore
 export const OWN_OFFLINE: readonly TextRow[] = [
+  ["offline_loading_sounds", "Loading sounds… __percent__ %", "サウンドを読み込み中… __percent__ %", "正在加载音色… __percent__ %", "正在載入音色… __percent__ %"],
+  ["offline_sounds_failed", "The sounds could not be loaded. They are tried again when you next play.", "サウンドを読み込めませんでした。次に演奏するときにもう一度読み込みます。", "无法加载音色。下次演奏时将重新加载。", "無法載入音色。下次演奏時將重新載入。"],
+  ["offline_sounds_retry", "Try again", "再試行", "重试", "重試"],
+  ["offline_new_version", "A new version of the app is ready.", "アプリの新しいバージョンが利用できます。", "应用的新版本已准备就绪。", "應用程式的新版本已準備就緒。"],
+  ["offline_reload", "Reload", "再読み込み", "重新加载", "重新載入"],
+  ["offline_later", "Later", "あとで", "稍后", "稍後"],
+  ["offline_needs_connection", "The product page needs an internet connection.", "製品ページを開くにはインターネット接続が必要です。", "产品页面需要互联网连接。", "產品頁面需要網際網路連線。"],
 ];

@@ -1,0 +1,264 @@
+// The installed web app: after one visit it starts and plays without a network, its sounds
+// load with progress, a failed download recovers, and a new build is offered.
+import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import type { Browser, BrowserContext, Page } from "playwright-core";
+import { mkdirSync } from "node:fs";
+import { readFile } from "node:fs/promises";
+import { createServer } from "node:http";
+import type { AddressInfo } from "node:net";
+import { extname, join, normalize } from "node:path";
+import { baseUrl, FIRST_STEP_SEEN, hasBrowser, launch, settle } from "./browser";
+import { longTasksWhileFontLoads, waitForSoundsCached } from "./offlineSteps";
+import {
+  chooseOutput,
+  connectOnStart,
+  listen,
+  openConnected,
+  playAndMeasure,
+} from "./appSoundSteps";
+import { showTab, startOffline } from "./flows";
+
+const SHOTS = "/tmp/shots-offline";
+const FONT = "**/*.sf3*.wasm";
+/** First-use files besides the soundfont; the lessons' files follow the same route. */
+const CONTENT = ["docs/fl07.pdf", "update/index_fl07_e.html"];
+
+type SynthWindow = {
+  fluventApp: {
+    $native: {
+      gm2synth: {
+        ready: Promise<boolean>;
+        loading: {
+          state: { phase: string; percent: number };
+          subscribe(listener: (s: { phase: string; percent: number }) => void): () => void;
+        };
+        timings: { start: number; ready?: number } | null;
+      };
+    };
+  };
+};
+
+/** Fetches files as the app does; returns each one's status and size. */
+const fetchAll = (page: Page, paths: string[]) =>
+  page.evaluate(
+    (list) =>
+      Promise.all(
+        list.map(async (path) => {
+          try {
+            const response = await fetch(path);
+            return { path, status: response.status, bytes: (await response.blob()).size };
+          } catch {
+            return { path, status: 0, bytes: 0 };
+          }
+        }),
+      ),
+    paths,
+  );
+
+/** The loudest level on the synthesizer's output over a while, with the listen tap in place. */
+const loudestOver = (page: Page, ms: number) =>
+  page.evaluate(async (duration) => {
+    const level = (window as unknown as { appSoundLevel: () => number }).appSoundLevel;
+    let loudest = 0;
+    for (const end = performance.now() + duration; performance.now() < end;) {
+      await new Promise((r) => setTimeout(r, 10));
+      loudest = Math.max(loudest, level());
+    }
+    return loudest;
+  }, ms);
+
+/** Every percent the sound loading reports from now on. */
+const recordProgress = (page: Page) =>
+  page.evaluate(() => {
+    const w = window as unknown as SynthWindow & { seenPercents: number[] };
+    w.seenPercents = [];
+    w.fluventApp.$native.gm2synth.loading.subscribe((s) => w.seenPercents.push(s.percent));
+  });
+
+const TYPES: Record<string, string> = {
+  ".html": "text/html",
+  ".js": "text/javascript",
+  ".css": "text/css",
+  ".svg": "image/svg+xml",
+  ".png": "image/png",
+  ".json": "application/json",
+  ".webmanifest": "application/manifest+json",
+  ".wasm": "application/wasm",
+};
+
+/**
+ * The built app on a server of its own, where a later deploy can be simulated: the next build's
+ * worker differs from the first one's, as every build's precache list does.
+ */
+async function serveBuild(root: string) {
+  let next = false;
+  let nextFetches = 0;
+  const server = createServer((request, response) => {
+    const path = new URL(request.url ?? "/", "http://x").pathname;
+    const file = join(root, normalize(path === "/" ? "/index.html" : path));
+    readFile(file).then(
+      (body) => {
+        if (path === "/sw.js" && next) {
+          nextFetches++;
+          body = Buffer.concat([body, Buffer.from("\n// next build\n")]);
+        }
+        const type = TYPES[extname(file)] ?? "application/octet-stream";
+        response.writeHead(200, { "content-type": type, "cache-control": "no-cache" });
+        response.end(body);
+      },
+      () => {
+        response.writeHead(404);
+        response.end();
+      },
+    );
+  });
+  await new Promise<void>((resolve) => server.listen(0, "127.0.0.1", resolve));
+  const { port } = server.address() as AddressInfo;
+  return {
+    url: `http://127.0.0.1:${port}/`,
+    deployNextBuild: () => void (next = true),
+    workerFetchesOfNextBuild: () => nextFetches,
+    close: () => new Promise<void>((resolve) => server.close(() => resolve())),
+  };
+}
+
+describe.skipIf(!hasBrowser)("the app offline", () => {
+  let browser: Browser;
+  beforeAll(async () => {
+    browser = await launch();
+    mkdirSync(SHOTS, { recursive: true });
+  });
+  afterAll(async () => {
+    await browser?.close();
+  });
+
+  it("after one visit starts, plays App Sound and the metronome, and serves its content offline", async () => {
+    const { page, context, errors } = await openConnected(browser);
+    await waitForSoundsCached(page);
+    const online = await fetchAll(page, CONTENT);
+    expect(online.map((f) => f.status)).toEqual([200, 200]);
+
+    await context.setOffline(true);
+    await page.reload();
+    await connectOnStart(page);
+    expect(await listen(page)).toBe(true);
+    await chooseOutput(page, "app");
+    // The first note of a tone decodes its samples; the second is the one measured.
+    await playAndMeasure(page, 64);
+    const note = await playAndMeasure(page, 64);
+    expect(note.loudest).toBeGreaterThan(0.02);
+
+    await showTab(page, "metronome");
+    await page.click('[data-test="toggle"]');
+    expect(await loudestOver(page, 1500)).toBeGreaterThan(0.01);
+    await page.click('[data-test="toggle"]');
+
+    // The same files, byte for byte, now from the worker's cache.
+    expect(await fetchAll(page, CONTENT)).toEqual(online);
+    // Nothing of the app, its sounds or its content asked the network.
+    expect(errors.filter((e) => !e.includes("ERR_INTERNET_DISCONNECTED"))).toEqual([]);
+    await context.close();
+  });
+
+  it("offers a new build served after the first visit, and Reload starts it", async () => {
+    const site = await serveBuild("dist");
+    try {
+      const context = await browser.newContext({ viewport: { width: 375, height: 740 } });
+      await context.addInitScript((entries) => {
+        for (const [key, value] of entries) localStorage.setItem(`fluvent:${key}`, value);
+      }, Object.entries(FIRST_STEP_SEEN));
+      const page = await context.newPage();
+      await page.goto(site.url);
+      await startOffline(page);
+      await page.waitForFunction(() => navigator.serviceWorker.controller !== null, null, {
+        timeout: 30_000,
+      });
+      const offer = page.locator('[data-offer="new-version"]');
+      expect(await offer.count()).toBe(0);
+
+      site.deployNextBuild();
+      await page.evaluate(async () => (await navigator.serviceWorker.getRegistration())!.update());
+      await offer.waitFor({ timeout: 30_000 });
+      expect(await offer.textContent()).toContain("A new version of the app is ready.");
+      await settle(page);
+      await page.screenshot({ path: `${SHOTS}/new-version-en-375.png` });
+
+      const reloaded = page.waitForEvent("load");
+      await offer.locator("button", { hasText: "Reload" }).click();
+      await reloaded;
+      // The new build now serves the page and none waits any more.
+      const registration = await page.evaluate(async () => {
+        const r = await navigator.serviceWorker.getRegistration();
+        return { waiting: !!r?.waiting, active: !!r?.active };
+      });
+      expect(registration).toEqual({ waiting: false, active: true });
+      expect(site.workerFetchesOfNextBuild()).toBeGreaterThan(0);
+      await context.close();
+    } finally {
+      await site.close();
+    }
+  });
+
+  it("is the build users get, without the development checks", async () => {
+    const html = await (await fetch(baseUrl)).text();
+    const entry = /<script type="module"[^>]*src="\.?\/?([^"]+)"/.exec(html)?.[1];
+    expect(entry).toBeTruthy();
+    const code = await (await fetch(new URL(entry!, baseUrl))).text();
+    expect(code).not.toContain("[Vue warn]");
+  });
+
+  describe("loading the sounds", () => {
+    /** Without a worker, so every load here goes to the network. */
+    async function openFresh(context: BrowserContext) {
+      const page = await context.newPage();
+      await page.goto(baseUrl);
+      return page;
+    }
+
+    it("shows a failed download, recovers on Try again and reaches 100 %", async () => {
+      const context = await browser.newContext({
+        viewport: { width: 375, height: 740 },
+        serviceWorkers: "block",
+      });
+      await context.addInitScript((entries) => {
+        for (const [key, value] of entries) localStorage.setItem(`fluvent:${key}`, value);
+      }, Object.entries(FIRST_STEP_SEEN));
+      await context.route(FONT, (route) => route.abort("internetdisconnected"));
+      const page = await openFresh(context);
+      await startOffline(page);
+      await showTab(page, "metronome");
+      const status = page.locator('[data-test="sound-status"]');
+      await page.locator('[data-test="sound-status"][data-phase="failed"]').waitFor();
+      expect(await status.textContent()).toContain("The sounds could not be loaded.");
+      await settle(page);
+      await page.screenshot({ path: `${SHOTS}/sounds-failed-en-375.png` });
+
+      await context.unroute(FONT);
+      await recordProgress(page);
+      await status.locator("button").click();
+      await page.waitForFunction(
+        () =>
+          (window as unknown as SynthWindow).fluventApp.$native.gm2synth.loading.state.phase ===
+          "ready",
+        null,
+        { timeout: 60_000 },
+      );
+      const seen = await page.evaluate(
+        () => (window as unknown as { seenPercents: number[] }).seenPercents,
+      );
+      expect(seen.at(-1)).toBe(100);
+      expect(seen.some((p) => p > 0 && p < 100)).toBe(true);
+      expect(seen).toEqual([...seen].sort((a, b) => a - b));
+      await status.waitFor({ state: "detached" });
+      await context.close();
+    });
+
+    it("keeps every main-thread task under 50 ms while the soundfont loads", async () => {
+      const context = await browser.newContext({ serviceWorkers: "block" });
+      const outcome = await longTasksWhileFontLoads(context, baseUrl);
+      expect(outcome.loaded).toBe(true);
+      expect(outcome.during).toEqual([]);
+      await context.close();
+    });
+  });
+});
