@@ -242,6 +242,22 @@ describe("a Save that fails keeps the last good backup", () => {
     await vi.advanceTimersByTimeAsync(6000);
     expect(bed.takeAlerts()).toEqual(["Fluvent mini's settings are backed up."]);
   });
+
+  it("holds back the app's optional interruptions while a Save or Restore runs", async () => {
+    const bed = await connectedBackupBed();
+    const reasons = () => [...bed.app.shell.busy.reasons];
+    bed.app.dumpdata.save();
+    await vi.advanceTimersByTimeAsync(3000);
+    expect(reasons()).toEqual(["backup"]);
+    await vi.advanceTimersByTimeAsync(3100);
+    expect(reasons()).toEqual([]);
+    bed.app.dumpdata.pressRestore();
+    bed.app.modalConfirm.submit();
+    await vi.advanceTimersByTimeAsync(4000);
+    expect(reasons()).toEqual(["restore"]);
+    await vi.advanceTimersByTimeAsync(4100);
+    expect(reasons()).toEqual([]);
+  });
 });
 
 describe("a restore is checked against the instrument", () => {

@@ -118,9 +118,11 @@ export function createDumpdata(app: BackupApp): Dumpdata {
     auto: null,
   });
 
-  const setBusy = (on: boolean) => {
+  // Also holds back the app's "new version" offer, which would reload in the middle.
+  const setBusy = (on: boolean, reason: "backup" | "restore" = "backup") => {
     busy = on;
     view.busy = on;
+    app.shell.busy?.set(reason, on);
   };
   const alert = (message: string) => {
     console.log("backup: " + message);
@@ -341,7 +343,7 @@ export function createDumpdata(app: BackupApp): Dumpdata {
       console.warn("backup: a Save or Restore is running; this Restore is not started.");
       return;
     }
-    setBusy(true);
+    setBusy(true, "restore");
     view.restoreEnabled = false;
     app.modalConfirm.hide();
     app.shell.loading.show();
@@ -408,7 +410,7 @@ export function createDumpdata(app: BackupApp): Dumpdata {
     setTimeout(() => {
       app.ZOA.midi.event.removeLister(listener);
       app.shell.loading.hide();
-      setBusy(false);
+      setBusy(false, "restore");
       dumpdata.checkDisableBtnRestore();
       const notTaken = settingsNotTaken(backup, observed, leftOut);
       if (notTaken.length > 0) {
