@@ -36,6 +36,9 @@ import type { ValueTable } from "./settings/valueTables";
 import { createMetronomeAccessor, type MetronomeAccessor } from "./playalong/metronome/metronome";
 import { createMidiUpdateSequence, type MidiUpdateSequence } from "./update/midiupdate";
 import { createPlayerAccessor, type PlayerAccessor } from "./playalong/player/player";
+import { createContent, type Content } from "./fluvent/content";
+import { createIndexedDbSongStore } from "./fluvent/userSongStore";
+import type { LessonAccessor } from "./lesson/lessonAccessor";
 
 export interface App {
   host: Host;
@@ -58,6 +61,8 @@ export interface App {
     midi: FvMidi;
     /** Shared connection state: model, firmware version, mode. */
     connection: ConnectionState;
+    /** The lesson content source: shipped songs and the songs the user added. */
+    content: Content;
   };
   /** The app's main incoming-message handler, in front of the parameter link. */
   mainHandler: MainHandler;
@@ -96,6 +101,8 @@ export interface App {
   midiupdate: MidiUpdateSequence;
   /** The song player screen (`playerView`): host audio player, loops, per-file settings. */
   playerAccessor: PlayerAccessor;
+  /** The lesson tab's modules; created with the tab, which loads the notation renderer. */
+  lessonAccessor?: LessonAccessor;
 }
 
 export function createApp(host: Host): App {
@@ -118,6 +125,10 @@ export function createApp(host: Host): App {
     debug: createFvDebug(app),
     midi: createFvMidi(app),
     connection: createConnectionState(),
+    content: createContent(
+      { $native: host.$native },
+      globalThis.indexedDB ? createIndexedDbSongStore(globalThis.indexedDB) : null,
+    ),
   };
   app.FV.debug.init();
   app.mainHandler = createMainHandler(app);
