@@ -1,0 +1,106 @@
+// The melody of a lesson's abc text as the lesson engine sees it: the measure texts it pages
+// through (split at "|" line by line, after the header) and, per measure, the notes the renderer
+// parses from the whole text, with their keys worked out from key signature and accidentals.
+import abcjs from "abcjs";
+
+export interface AbcNote {
+  /** MIDI key; null for a rest. */
+  key: number | null;
+  startTie: boolean;
+  /** Continues the note before it (a tie ends here). */
+  endTie: boolean;
+}
+
+export interface AbcMelody {
+  /** Header lines up to the first empty line. */
+  header: string[];
+  /** Measure texts, as the engine splits the body. */
+  texts: string[];
+  /** Notes per measure, measures closed by the renderer's bars. */
+  measures: AbcNote[][];
+}
+
+const STEPS = [0, 2, 4, 5, 7, 9, 11];
+const SHIFT: Record<string, number> = { sharp: 1, flat: -1, natural: 0, dblsharp: 2, dblflat: -2 };
+
+interface ParsedKey {
+  accidentals?: { acc: string; note: string }[];
+}
+interface ParsedPitch {
+  pitch: number;
+  accidental?: string;
+  startTie?: unknown;
+  endTie?: unknown;
+}
+interface ParsedItem {
+  el_type: string;
+  rest?: unknown;
+  pitches?: ParsedPitch[];
+  accidentals?: { acc: string; note: string }[];
+}
+
+function signatureOf(key: ParsedKey | undefined): Map<string, number> {
+  const map = new Map<string, number>();
+  for (const a of key?.accidentals ?? []) map.set(a.note.toUpperCase(), SHIFT[a.acc] ?? 0);
+  return map;
+}
+
+/** The engine's split: header up to the first empty line, then every "|"-ended piece. */
+export function sliceAbc(abc: string): { header: string[]; texts: string[] } {
+  const lines = abc.split(/\r?\n/);
+  const header: string[] = [];
+  while (lines.length > 0 && lines[0] !== "") header.push(lines.shift()!);
+  lines.shift();
+  const texts: string[] = [];
+  for (const line of lines) {
+    const pieces = line.split("|");
+    texts.push(...pieces.slice(0, -1));
+  }
+  return { header, texts };
+}
+
+export function readAbcMelody(abc: string): AbcMelody {
+  const { header, texts } = sliceAbc(abc);
+  const [tune] = abcjs.parseOnly(abc.replace(/\r?\n\r?\n/, "\n"));
+  const measures: AbcNote[][] = [];
+  let current: AbcNote[] = [];
+  let signature = new Map<string, number>();
+  let accidentals = new Map<number, number>();
+  let tieOpen = false;
+  for (const line of tune?.lines ?? []) {
+    const staff = line.staff?.[0] as { key?: ParsedKey; voices?: ParsedItem[][] } | undefined;
+    if (!staff) continue;
+    if (staff.key) signature = signatureOf(staff.key);
+    for (const item of staff.voices?.[0] ?? []) {
+      if (item.el_type === "bar") {
+        measures.push(current);
+        current = [];
+        accidentals = new Map();
+      } else if (item.el_type === "key") {
+        signature = signatureOf(item);
+      } else if (item.el_type === "note") {
+        const pitch = item.pitches?.length ? item.pitches[item.pitches.length - 1] : undefined;
+        if (item.rest || !pitch) {
+          current.push({ key: null, startTie: false, endTie: false });
+          tieOpen = false;
+          continue;
+        }
+        if (pitch.accidental !== undefined)
+          accidentals.set(pitch.pitch, SHIFT[pitch.accidental] ?? 0);
+        const step = ((pitch.pitch % 7) + 7) % 7;
+        const octave = Math.floor(pitch.pitch / 7);
+        const letter = "CDEFGAB"[step];
+        const shift = accidentals.get(pitch.pitch) ?? signature.get(letter) ?? 0;
+        const endTie = tieOpen || Boolean(pitch.endTie);
+        current.push({
+          key: 60 + 12 * octave + STEPS[step] + shift,
+          startTie: Boolean(pitch.startTie),
+          endTie,
+        });
+        tieOpen = Boolean(pitch.startTie);
+      }
+    }
+  }
+  if (current.length > 0) measures.push(current);
+  return { header, texts, measures };
+}

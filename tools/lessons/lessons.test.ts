@@ -1,0 +1,28 @@
+import { readdirSync, readFileSync } from "node:fs";
+import { describe, expect, it } from "vitest";
+import { checkLessonContent } from "../../src/lesson/rules/checkLessonContent";
+import { NOT_INCLUDED_SONG_KEYS } from "../../src/lesson/songTables";
+import { LESSONS_FOLDER } from "./build";
+import { buildSong } from "./song";
+import { SONGS } from "./songs";
+
+describe.each(SONGS.map((song) => [song.key, song] as const))("lesson song %s", (key, song) => {
+  const built = buildSong(song);
+
+  it("is committed as the generator writes it (run npm run lessons)", () => {
+    expect(new Uint8Array(readFileSync(`${LESSONS_FOLDER}${key}.mid`))).toEqual(built.mid);
+    expect(readFileSync(`${LESSONS_FOLDER}${key}.abc`, "utf8")).toBe(built.abc);
+  });
+
+  it("fits the lesson content rules", () => {
+    expect(checkLessonContent(key, built.mid, built.abc)).toEqual([]);
+  });
+});
+
+describe("lesson content folder", () => {
+  it("holds two files for every song we define and nothing for the songs we may not ship", () => {
+    const expected = SONGS.flatMap((s) => [`${s.key}.abc`, `${s.key}.mid`]).sort();
+    expect(readdirSync(LESSONS_FOLDER).sort()).toEqual(expected);
+    for (const key of NOT_INCLUDED_SONG_KEYS) expect(SONGS.map((s) => s.key)).not.toContain(key);
+  });
+});
