@@ -11,11 +11,9 @@ import { createUserSongPanel, type ContentCheck } from "./userSongs";
 
 export type LessonApp = Pick<App, "$native" | "ZOA" | "FV" | "shell">;
 
-// The content rules are written with the songs; found at build time when they are there.
-const RULES = import.meta.glob<{ checkLessonContent: ContentCheck }>("./rules/index.ts");
+// The content rules load only when the user adds a song.
 async function loadContentCheck(): Promise<ContentCheck | null> {
-  const load = Object.values(RULES)[0];
-  return load ? (await load()).checkLessonContent : null;
+  return (await import("./rules/checkLessonContent")).checkLessonContent;
 }
 
 export function createLessonAccessor(
