@@ -4,6 +4,8 @@ import abcjs from "abcjs";
 import { notationItems, type AbcTune, type Notation } from "./notation";
 
 export const STAFF_WIDTH = 310;
+/** The app's brand colour: red would read as a wrong note beside the marks. */
+const HIGHLIGHT_COLOUR = "#1b8796";
 
 interface DrawnTune extends AbcTune {
   engraver?: { rangeHighlight?(start: number, end: number): void };
@@ -21,6 +23,7 @@ export function createAbcjsNotation(area: HTMLElement): Notation {
         paddingright: 0,
         responsive: "resize",
         add_classes: true,
+        selectionColor: HIGHLIGHT_COLOUR,
       }) as unknown as DrawnTune[];
       tune = tunes[0];
       return tune ? notationItems(tune) : [];
