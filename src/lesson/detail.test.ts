@@ -170,6 +170,23 @@ describe("pages", () => {
     expect(detail.curMeas).toBe(2);
   });
 
+  it("a page of rests started from the page turns at the time of the music", async () => {
+    const song = fixtureSong({
+      measures: [[], [], [[60, 4]], [[62, 4]], [], [], [[64, 4]], [[65, 4]]],
+    });
+    const bed = await bedWith(song);
+    const detail = bed.lesson.detail;
+    detail.nextScore();
+    detail.nextScore();
+    const start = bed.now();
+    detail.togglePlay();
+    // The next page's music is read 4000 ms after the start.
+    advanceTo(bed, start, 1990);
+    expect(detail.curMeas).toBe(4);
+    advanceTo(bed, start, 2010);
+    expect(detail.curMeas).toBe(6);
+  });
+
   it("the last page never turns, and the song's end scores the run", async () => {
     const bed = await bedWith();
     const detail = bed.lesson.detail;
@@ -278,6 +295,18 @@ describe("switches and the sequencer's messages", () => {
     expect(waits()).toBe(after);
   });
 
+  it("notes handed out before a stop do not sound on the stopped page", async () => {
+    const bed = await bedWith();
+    const detail = bed.lesson.detail;
+    detail.nextScore();
+    detail.togglePlay();
+    // The first note is handed out at once and sounds 100 ms later.
+    vi.advanceTimersByTime(50);
+    detail.stop();
+    vi.advanceTimersByTime(500);
+    expect([detail.curnote, detail.keyText, detail.fingering]).toEqual([-1, "", "000000000000"]);
+  });
+
   it("the background stops a run", async () => {
     const bed = await bedWith();
     await bed.app.ZOA.core.init();
@@ -291,6 +320,16 @@ describe("switches and the sequencer's messages", () => {
 });
 
 describe("whole runs of a small song", () => {
+  it("a short note at the very end is judged before the score", async () => {
+    const song = fixtureSong({ measures: [[], [], [q(60), q(62), q(64), [65, 0.5], [67, 0.5]]] });
+    const bed = await bedWith(song);
+    const start = bed.now();
+    bed.lesson.detail.togglePlay();
+    perform(bed, song.midi, "perfect", { startedAt: start, fromTick: 2 * 1920, speed: 1 });
+    vi.advanceTimersByTime(8000);
+    expect([bed.lesson.result.isShowing, bed.lesson.result.point]).toEqual([true, 100]);
+  });
+
   it.each([
     ["perfect", 1, 100, 3],
     ["octaveUp", 1, 0, 0],

@@ -370,8 +370,9 @@ export function createLessonDetail(app: DetailApp, peers: DetailPeers) {
     const velocity = text.slice(4, 6);
     const isNoteOn = status[0] === "9" && velocity !== "00" && text.length >= 6;
     if (text === "FC") {
-      clearHighlight();
       smfplayer.reset();
+      // At the end of the song the last notes are still to sound and move the highlight.
+      later(Math.max(delay, lastStamp - now()), clearHighlight);
     } else if (text === "FINISH") {
       // Scored when the last notes handed out have sounded and been judged.
       if (finishTimer) clearTimeout(finishTimer);
@@ -663,6 +664,8 @@ export function createLessonDetail(app: DetailApp, peers: DetailPeers) {
       notation.select(...state.selection);
     },
     wholeSongText: () => wholeText,
+    /** The notation drawing the pages now. */
+    notation: () => notation,
   });
 }
 
