@@ -113,8 +113,17 @@ describe.skipIf(!hasBrowser)("lessons", () => {
     await shoot(page, `lesson-list-${tag}`);
     await page.click('[data-test="song-HatoToShonen"]');
     await page.waitForSelector('[data-test="user-song-panel"]');
+    // Files of another song do not fit this one's tables: the panel says what, and keeps nothing.
+    await page.setInputFiles('[data-test="user-song-midi"]', "public/lessons/KiraKiraBoshi.mid");
+    await page.setInputFiles('[data-test="user-song-abc"]', "public/lessons/KiraKiraBoshi.abc");
+    await page.click('[data-test="user-song-add"]');
+    await page.waitForSelector('[data-test="user-song-problems"]');
+    expect(await page.textContent('[data-test="user-song-problems"]')).toMatch(/measure/i);
     await shoot(page, `lesson-add-song-${tag}`);
     await page.click('[data-test="user-song-close"]');
+    expect(await page.textContent('[data-test="song-HatoToShonen"]')).toContain(
+      locale === "ja-JP" ? "未収録" : "not included",
+    );
 
     await page.click('[data-test="song-KiraKiraBoshi"]');
     await page.waitForSelector('[data-test="lesson-score"] svg');
@@ -129,11 +138,15 @@ describe.skipIf(!hasBrowser)("lessons", () => {
     await page.waitForSelector('[data-test="mark-correct"]', { timeout: 30_000 });
     await page.waitForSelector('[data-test="lesson-note-name"].is-shown');
     await shoot(page, `lesson-run-${tag}`);
-    // Stopping with notes left keeps the lesson; the result comes from the end of the song.
+    // Stopping with notes left keeps the lesson; played from the last page, the song ends soon.
     await page.click('[data-test="lesson-play"]');
+    expect(await page.locator('[data-test="lesson-result"]').count()).toBe(0);
+    while (await page.isVisible('[data-test="lesson-next"]:not(.is-hidden)')) {
+      await page.click('[data-test="lesson-next"]');
+    }
     await page.waitForTimeout(350);
     await page.click('[data-test="lesson-play"]');
-    await page.waitForSelector('[data-test="lesson-result"]', { timeout: 120_000 });
+    await page.waitForSelector('[data-test="lesson-result"]', { timeout: 60_000 });
     await page.waitForTimeout(3200);
     await shoot(page, `lesson-result-${tag}`);
     expect(errors).toEqual([]);

@@ -157,6 +157,30 @@ describe("judging one note", () => {
   });
 });
 
+describe("the note sounding now", () => {
+  it.each([
+    ["recorder", 1, 62, "D4", "111001110000"],
+    ["trumpet", 3, 62, "D4", "111001010000"],
+    ["trumpet, a key it has no fingering for", 3, 85, "C#6", "000000000000"],
+    ["recorder, a key beyond the table", 1, 90, "F#6", "000000000000"],
+  ])("%s: key %i is named %s and fingered %s", async (_name, type, key, name, pattern) => {
+    const song = fixtureSong({ measures: [[], [], [[key, 4]], []] });
+    const bed = await createLessonBed();
+    bed.instrument.turn("FINGERING_TYPE", type);
+    bed.ship("KiraKiraBoshi", song.midi, song.abc);
+    await bed.open("KiraKiraBoshi");
+    vi.advanceTimersByTime(200);
+    const detail = bed.lesson.detail;
+    detail.nextScore();
+    const start = bed.now();
+    setTimeout(() => bed.instrument.noteOn(key, 90), 50);
+    detail.togglePlay();
+    advanceTo(bed, start, 300);
+    expect([detail.keyText, detail.fingering]).toEqual([name, pattern]);
+    expect(detail.marks()).toEqual([{ x: detail.notex[0] - 2, correct: true }]);
+  });
+});
+
 describe("pages", () => {
   it("a page of rests turns by itself two seconds before the music reaches the next page", async () => {
     const bed = await bedWith();

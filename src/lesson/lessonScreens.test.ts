@@ -159,3 +159,21 @@ describe("volumes", () => {
     });
   });
 });
+
+describe("back key", () => {
+  it("closes the volume panel, leaves the lesson, and takes the result back to the list", () => {
+    const app = createApp(stored());
+    const lesson = createLessonAccessor(app);
+    const song = { key: "Bolero", title: "B", medal: MEDALS.NONE };
+    lesson.detail.isShowing = true;
+    lesson.config.setShowing(true);
+    expect(app.shell.backKey.press()).toBe("lessonSettings");
+    expect(lesson.config.isShowing).toBe(false);
+    lesson.songList.isShowing = false;
+    expect(app.shell.backKey.press()).toBe("lesson");
+    expect([lesson.detail.isShowing, lesson.songList.isShowing]).toEqual([false, true]);
+    lesson.result.init(song, 10, true);
+    expect(app.shell.backKey.press()).toBe("lessonResult");
+    expect([lesson.result.isShowing, lesson.songList.isShowing]).toEqual([false, true]);
+  });
+});

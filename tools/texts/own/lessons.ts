@@ -23,5 +23,7 @@ export const OWN_LESSONS: readonly TextRow[] = [
   ["lesson_add_song_add", "Add the song", "曲を追加", "添加乐曲", "新增樂曲"],
   ["lesson_add_song_remove", "Remove the added song", "追加した曲を削除", "删除已添加的乐曲", "刪除已新增的樂曲"],
   ["lesson_add_song_added", "The song was added. Tap it in the list to start the lesson.", "曲を追加しました。リストの曲をタップするとレッスンを始められます。", "已添加乐曲。点击列表中的乐曲即可开始课程。", "已新增樂曲。點選清單中的樂曲即可開始課程。"],
+  ["lesson_add_song_choose", "Choose a file", "ファイルを選択", "选择文件", "選擇檔案"],
+  ["lesson_add_song_no_file", "No file chosen", "未選択", "未选择文件", "未選擇檔案"],
   ["lesson_add_song_close", "Close", "閉じる", "关闭", "關閉"],
 ];
