@@ -1,8 +1,6 @@
 // Drawing the lesson notation in headless chromium: one page (as a page turn draws it) and the
 // whole song (as loading draws it once for the note map), on the production build.
-import { chromium, type Browser } from "playwright-core";
-import { build, preview, type PreviewServer } from "vite";
-import { findChromium } from "../e2e/chromium";
+import { startServedBuild } from "./servedBuild";
 
 export interface DrawTimes {
   /** Milliseconds of each page draw, and of each whole-song draw. */
@@ -25,16 +23,9 @@ type PageWindow = {
 };
 
 export async function measureLessonDraws(key: string, rounds: number): Promise<DrawTimes | null> {
-  const executablePath = findChromium();
-  if (!executablePath) return null;
-  await build({ logLevel: "warn" });
-  const server: PreviewServer = await preview({ preview: { port: 0 }, logLevel: "warn" });
-  const url = server.resolvedUrls?.local[0] ?? "";
-  const browser: Browser = await chromium.launch({
-    executablePath,
-    headless: true,
-    args: ["--disable-gpu", "--no-first-run"],
-  });
+  const served = await startServedBuild();
+  if (!served) return null;
+  const { url, browser } = served;
   try {
     const context = await browser.newContext({ viewport: { width: 375, height: 740 } });
     const page = await context.newPage();
@@ -70,7 +61,6 @@ export async function measureLessonDraws(key: string, rounds: number): Promise<D
       return times;
     }, rounds);
   } finally {
-    await browser.close();
-    await server.close();
+    await served.close();
   }
 }

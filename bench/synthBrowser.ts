@@ -1,8 +1,6 @@
 // Soundfont load to first sound in headless chromium: builds and serves the app, then opens it
 // as a user would (a click lets audio start) and waits until the synthesizer is heard.
-import { chromium, type Browser } from "playwright-core";
-import { build, preview, type PreviewServer } from "vite";
-import { findChromium } from "../e2e/chromium";
+import { startServedBuild } from "./servedBuild";
 
 export interface FirstSound {
   /** From opening the page to the first sound of a note sent when the synthesizer is ready. */
@@ -21,16 +19,9 @@ export interface BrowserBench {
 }
 
 export async function startBrowserBench(): Promise<BrowserBench | null> {
-  const executablePath = findChromium();
-  if (!executablePath) return null;
-  await build({ logLevel: "warn" });
-  const server: PreviewServer = await preview({ preview: { port: 0 }, logLevel: "warn" });
-  const url = server.resolvedUrls?.local[0] ?? "";
-  const browser: Browser = await chromium.launch({
-    executablePath,
-    headless: true,
-    args: ["--disable-gpu", "--no-first-run", "--autoplay-policy=no-user-gesture-required"],
-  });
+  const served = await startServedBuild(["--autoplay-policy=no-user-gesture-required"]);
+  if (!served) return null;
+  const { url, browser } = served;
   return {
     async measure() {
       const context = await browser.newContext();
@@ -76,9 +67,6 @@ export async function startBrowserBench(): Promise<BrowserBench | null> {
       await context.close();
       return { total, ...inPage };
     },
-    async close() {
-      await browser.close();
-      await server.close();
-    },
+    close: () => served.close(),
   };
 }
