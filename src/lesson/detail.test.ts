@@ -16,16 +16,15 @@ afterEach(() => {
 
 const q = (key: number): FixtureNote => [key, 1];
 // Two intro measures of rests, then the melody: the layout of the "Kira" rows of the tables.
-const TWINKLE = fixtureSong({
-  measures: [
-    [],
-    [],
-    [q(60), q(60), q(67), q(67)],
-    [q(69), q(69), [67, 2]],
-    [q(65), q(65), q(64), q(64)],
-    [q(62), q(62), [60, 2]],
-  ],
-});
+const TWINKLE_MEASURES: FixtureNote[][] = [
+  [],
+  [],
+  [q(60), q(60), q(67), q(67)],
+  [q(69), q(69), [67, 2]],
+  [q(65), q(65), q(64), q(64)],
+  [q(62), q(62), [60, 2]],
+];
+const TWINKLE = fixtureSong({ measures: TWINKLE_MEASURES });
 
 async function bedWith(song = TWINKLE, key = "KiraKiraBoshi"): Promise<LessonBed> {
   const bed = await createLessonBed();
@@ -211,12 +210,29 @@ describe("pages", () => {
     expect(detail.curMeas).toBe(6);
   });
 
-  it("the last page never turns, and the song's end scores the run", async () => {
+  it("at 70% speed a page of rests turns two seconds before the next page", async () => {
     const bed = await bedWith();
+    const detail = bed.lesson.detail;
+    detail.toggleSpeed();
+    const start = bed.now();
+    detail.togglePlay();
+    // The next page is read 4000 / 0.7 ms after the start.
+    advanceTo(bed, start, 4000 / 0.7 - 2010);
+    expect(detail.curMeas).toBe(0);
+    advanceTo(bed, start, 4000 / 0.7 - 1990);
+    expect(detail.curMeas).toBe(2);
+  });
+
+  it.each([
+    ["ends with the notation", 0],
+    ["plays on after the notation", 2],
+  ])("the last page never turns when the file %s, and the end scores the run", async (_n, tail) => {
+    const song = fixtureSong({ measures: TWINKLE_MEASURES, tail });
+    const bed = await bedWith(song);
     const detail = bed.lesson.detail;
     detail.togglePlay();
     const pages: number[] = [];
-    for (let i = 0; i < 140 && detail.isPlaying; i++) {
+    for (let i = 0; i < 200 && detail.isPlaying; i++) {
       vi.advanceTimersByTime(100);
       if (detail.isPlaying && pages[pages.length - 1] !== detail.curMeas)
         pages.push(detail.curMeas);
