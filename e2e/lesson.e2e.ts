@@ -91,7 +91,18 @@ describe.skipIf(!hasBrowser)("lessons", () => {
       null,
       { timeout: 10_000 },
     );
-    expect(await page.textContent('[data-test="result-subject"]')).toContain("Won a gold medal!");
+    const judged = await page.evaluate(() =>
+      JSON.stringify(
+        (
+          window as unknown as {
+            fluventApp: { lessonAccessor: { detail: { checkedNotes: unknown } } };
+          }
+        ).fluventApp.lessonAccessor.detail.checkedNotes,
+      ),
+    );
+    expect(await page.textContent('[data-test="result-subject"]'), judged).toContain(
+      "Won a gold medal!",
+    );
     expect(await page.textContent('[data-test="result-point"]')).toBe("100");
     await page.click('[data-test="result-select"]');
     await page.waitForSelector('[data-test="song-list"]');

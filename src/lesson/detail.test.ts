@@ -1,3 +1,4 @@
+import { readFileSync } from "node:fs";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { createLessonBed, perform, type LessonBed } from "./fixtures/lessonBed";
 import { fixtureSong, type FixtureNote } from "./fixtures/fixtureSong";
@@ -360,6 +361,32 @@ describe("switches and the sequencer's messages", () => {
 });
 
 describe("whole runs of a small song", () => {
+  it("repeated notes are judged right on a clock that moves while it is read", async () => {
+    // A shipped song: there a note ends on the tick where the next one on its key starts.
+    const midi = new Uint8Array(readFileSync("public/lessons/KiraKiraBoshi.mid"));
+    const bed = await bedWith({
+      midi,
+      abc: readFileSync("public/lessons/KiraKiraBoshi.abc", "utf8"),
+    });
+    const synth = bed.host.$native.gm2synth;
+    const clock = synth.now.bind(synth);
+    // Reads within one millisecond see it pass, as performance.now() does.
+    let last = -1;
+    let part = 0;
+    vi.spyOn(synth, "now").mockImplementation(() => {
+      if (clock() !== last) [last, part] = [clock(), 0];
+      part = Math.min(part + 0.45, 0.95);
+      return last + part;
+    });
+    const start = bed.now();
+    bed.lesson.detail.togglePlay();
+    const player = bed.lesson.detail.smfplayer;
+    const fromTick = player.getMeasStartTick(player.getSmfMeasFromScoreMeas(0));
+    perform(bed, midi, "perfect", { startedAt: start, fromTick, speed: 1 });
+    for (let i = 0; i < 400 && !bed.lesson.result.isShowing; i++) vi.advanceTimersByTime(500);
+    expect(bed.lesson.result.point).toBe(100);
+  });
+
   it("a short note at the very end is judged before the score", async () => {
     const song = fixtureSong({ measures: [[], [], [q(60), q(62), q(64), [65, 0.5], [67, 0.5]]] });
     const bed = await bedWith(song);

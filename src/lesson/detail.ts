@@ -23,6 +23,7 @@ import {
   wholeSongText,
   type PageNote,
 } from "./abcText";
+import { createDueQueue } from "./dueQueue";
 import type { Notation } from "./notation";
 import type { SongRecord } from "./songList";
 import {
@@ -99,23 +100,11 @@ export function createLessonDetail(app: DetailApp, peers: DetailPeers) {
   const smfplayer = markRaw(new SMFPlayer({ now, alert }));
   let notation = peers.notation;
   let wholeText = "";
-  // Timers of the notes and beats handed out ahead; a stopped run must not act on them.
-  const pending = new Set<ReturnType<typeof setTimeout>>();
+  // The notes and beats handed out ahead, acted on as they sound; a stop empties it.
+  const sounding = createDueQueue(now);
   // Each run has its own number, so the highlight retries of a run end with it.
   let run = 0;
-  let finishTimer: ReturnType<typeof setTimeout> | null = null;
   let lastStamp: Millis = 0;
-
-  const later = (delay: Millis, action: () => void) => {
-    const timer = setTimeout(
-      () => {
-        pending.delete(timer);
-        action();
-      },
-      Math.max(0, delay),
-    );
-    pending.add(timer);
-  };
 
   const state = reactive({
     isShowing: false,
@@ -372,25 +361,19 @@ export function createLessonDetail(app: DetailApp, peers: DetailPeers) {
     if (text === "FC") {
       smfplayer.reset();
       // At the end of the song the last notes are still to sound and move the highlight.
-      later(Math.max(delay, lastStamp - now()), clearHighlight);
+      sounding.at(Math.max(time, lastStamp), clearHighlight);
     } else if (text === "FINISH") {
       // Scored when the last notes handed out have sounded and been judged.
-      if (finishTimer) clearTimeout(finishTimer);
-      const runId = run;
-      finishTimer = setTimeout(
-        () => {
-          finishTimer = null;
-          if (runId === run && state.isPlaying) finish();
-        },
-        Math.max(0, Math.max(time, lastStamp) - now()),
-      );
+      sounding.at(Math.max(time, lastStamp), () => {
+        if (state.isPlaying) finish();
+      });
     } else if (status[1] === MELODY_CHANNEL && (status[0] === "9" || status[0] === "8")) {
-      if (isNoteOn) later(delay, () => melodyNoteOn(key));
-      else later(delay, () => chkNote(key, null, null, true));
+      if (isNoteOn) sounding.at(time, () => melodyNoteOn(key));
+      else sounding.at(time, () => chkNote(key, null, null, true));
     } else if (status === "9" + METRONOME_CHANNEL && isNoteOn) {
       const advance = 30 / state.speed;
-      if (key === 0x22) later(delay - advance, () => countBeat(true));
-      else if (key === 0x21) later(delay - advance, () => countBeat(false));
+      if (key === 0x22) sounding.at(time - advance, () => countBeat(true));
+      else if (key === 0x21) sounding.at(time - advance, () => countBeat(false));
     }
     if (isNoteOn && status[1] === METRONOME_CHANNEL && !state.isMetronomeActive) return;
     if (isNoteOn && status[1] === MELODY_CHANNEL && !state.isMelodyOn) return;
@@ -402,10 +385,7 @@ export function createLessonDetail(app: DetailApp, peers: DetailPeers) {
     smfplayer.stop();
     state.isPlaying = false;
     run++;
-    for (const timer of pending) clearTimeout(timer);
-    pending.clear();
-    if (finishTimer) clearTimeout(finishTimer);
-    finishTimer = null;
+    sounding.clear();
     state.fingering = NOTE_FINGER_OFF;
     performancingNotes_.clear();
     cancelPageTurn();
