@@ -36,8 +36,7 @@ import type { ValueTable } from "./settings/valueTables";
 import { createMetronomeAccessor, type MetronomeAccessor } from "./playalong/metronome/metronome";
 import { createMidiUpdateSequence, type MidiUpdateSequence } from "./update/midiupdate";
 import { createPlayerAccessor, type PlayerAccessor } from "./playalong/player/player";
-import { createContent, type Content } from "./fluvent/content";
-import { createIndexedDbSongStore } from "./fluvent/userSongStore";
+import type { Content } from "./fluvent/content";
 import type { LessonAccessor } from "./lesson/lessonAccessor";
 
 export interface App {
@@ -61,8 +60,9 @@ export interface App {
     midi: FvMidi;
     /** Shared connection state: model, firmware version, mode. */
     connection: ConnectionState;
-    /** The lesson content source: shipped songs and the songs the user added. */
-    content: Content;
+    /** The lesson content source: shipped songs and the songs the user added; created with the
+     * lesson tab. */
+    content?: Content;
   };
   /** The app's main incoming-message handler, in front of the parameter link. */
   mainHandler: MainHandler;
@@ -125,10 +125,6 @@ export function createApp(host: Host): App {
     debug: createFvDebug(app),
     midi: createFvMidi(app),
     connection: createConnectionState(),
-    content: createContent(
-      { $native: host.$native },
-      globalThis.indexedDB ? createIndexedDbSongStore(globalThis.indexedDB) : null,
-    ),
   };
   app.FV.debug.init();
   app.mainHandler = createMainHandler(app);

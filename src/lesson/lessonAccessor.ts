@@ -1,7 +1,9 @@
 // The lesson tab's modules, created when the tab first loads, and their back-key slots.
 import type { App } from "../app";
+import { createContent, type Content } from "../fluvent/content";
+import { createIndexedDbSongStore } from "../fluvent/userSongStore";
 import { createLessonConfig } from "./config";
-import { createLessonDetail } from "./detail";
+import { createLessonDetail, type DetailApp } from "./detail";
 import { createLessonSaveData } from "./lessonSaveData";
 import type { Notation } from "./notation";
 import { createParseOnlyNotation } from "./parseOnlyNotation";
@@ -9,7 +11,7 @@ import { createLessonResult } from "./result";
 import { createSongList } from "./songList";
 import { createUserSongPanel, type ContentCheck } from "./userSongs";
 
-export type LessonApp = Pick<App, "$native" | "ZOA" | "FV" | "shell">;
+export type LessonApp = Pick<App, "$native" | "ZOA" | "shell" | "FV">;
 
 // The content rules load only when the user adds a song.
 async function loadContentCheck(): Promise<ContentCheck | null> {
@@ -20,6 +22,7 @@ export function createLessonAccessor(
   app: LessonApp,
   notation: Notation = createParseOnlyNotation(),
 ) {
+  const content = ensureContent(app);
   const t = (key: string) => app.ZOA.localize.getLocalizedValue(key);
   const lessonSaveData = createLessonSaveData(app);
   const config = createLessonConfig(app);
@@ -31,12 +34,12 @@ export function createLessonAccessor(
   const songList = createSongList({
     title: t,
     lessonSaveData,
-    hasUserSong: (key) => app.FV.content.userKeys.has(key),
+    hasUserSong: (key) => content.userKeys.has(key),
     openLesson,
     offerUserSong: (row) => userSongPanel.open(row.key, row.title, row.added),
   });
   const result = createLessonResult({ lessonSaveData, openLesson, showList });
-  const detail = createLessonDetail(app, {
+  const detail = createLessonDetail(app as DetailApp, {
     notation,
     sendVolumes: () => {
       config.load();
@@ -45,9 +48,9 @@ export function createLessonAccessor(
     showResult: (song, point, atFullSpeed) => result.init(song, point, atFullSpeed),
     showList,
   });
-  const userSongPanel = createUserSongPanel(app.FV.content, loadContentCheck, showList);
+  const userSongPanel = createUserSongPanel(content, loadContentCheck, showList);
   songList.init();
-  void app.FV.content.refreshUserKeys().then(() => songList.init());
+  void content.refreshUserKeys().then(() => songList.init());
 
   app.shell.backKey.register("lessonResult", {
     isActive: () => result.isShowing,
@@ -66,6 +69,15 @@ export function createLessonAccessor(
 }
 
 export type LessonAccessor = ReturnType<typeof createLessonAccessor>;
+
+/** The content source with the browser's song store, where the page has one. */
+export function ensureContent(app: Pick<App, "$native" | "FV">): Content {
+  app.FV.content ??= createContent(
+    app,
+    globalThis.indexedDB ? createIndexedDbSongStore(globalThis.indexedDB) : null,
+  );
+  return app.FV.content;
+}
 
 /** The tab's modules, created on first use. */
 export function lessonAccessorOf(app: App): LessonAccessor {
