@@ -3,24 +3,38 @@
 import { writeFileSync } from "node:fs";
 import { fileURLToPath } from "node:url";
 import { checkLessonContent } from "../../src/lesson/rules/checkLessonContent";
-import { buildSong } from "./song";
+import { buildSong, type SongDefinition } from "./song";
 import { SONGS } from "./songs";
 
 export const LESSONS_FOLDER = fileURLToPath(new URL("../../public/lessons/", import.meta.url));
 
-export function main(): void {
-  let failed = 0;
-  for (const song of SONGS) {
+export type WriteFile = (name: string, data: Uint8Array | string) => void;
+
+/** Builds, checks and writes each song; returns the problems of the songs it refused. */
+export function writeLessons(
+  songs: readonly SongDefinition[],
+  write: WriteFile,
+): Map<string, string[]> {
+  const refused = new Map<string, string[]>();
+  for (const song of songs) {
     const { mid, abc } = buildSong(song);
     const problems = checkLessonContent(song.key, mid, abc);
     if (problems.length > 0) {
-      failed++;
-      console.error(`${song.key} was not written:\n  ${problems.join("\n  ")}`);
+      refused.set(song.key, problems);
       continue;
     }
-    writeFileSync(`${LESSONS_FOLDER}${song.key}.mid`, mid);
-    writeFileSync(`${LESSONS_FOLDER}${song.key}.abc`, abc, "utf8");
-    console.log(`wrote ${song.key}`);
+    write(`${song.key}.mid`, mid);
+    write(`${song.key}.abc`, abc);
   }
-  if (failed > 0) process.exitCode = 1;
+  return refused;
+}
+
+export function main(): void {
+  const refused = writeLessons(SONGS, (name, data) => {
+    writeFileSync(LESSONS_FOLDER + name, data);
+    console.log(`wrote ${name}`);
+  });
+  for (const [key, problems] of refused)
+    console.error(`${key} was not written:\n  ${problems.join("\n  ")}`);
+  if (refused.size > 0) process.exitCode = 1;
 }

@@ -2,7 +2,7 @@ import { readdirSync, readFileSync } from "node:fs";
 import { describe, expect, it } from "vitest";
 import { checkLessonContent } from "../../src/lesson/rules/checkLessonContent";
 import { NOT_INCLUDED_SONG_KEYS } from "../../src/lesson/songTables";
-import { LESSONS_FOLDER } from "./build";
+import { LESSONS_FOLDER, writeLessons } from "./build";
 import { buildSong } from "./song";
 import { SONGS } from "./songs";
 
@@ -24,5 +24,19 @@ describe("lesson content folder", () => {
     const expected = SONGS.flatMap((s) => [`${s.key}.abc`, `${s.key}.mid`]).sort();
     expect(readdirSync(LESSONS_FOLDER).sort()).toEqual(expected);
     for (const key of NOT_INCLUDED_SONG_KEYS) expect(SONGS.map((s) => s.key)).not.toContain(key);
+  });
+});
+
+describe("npm run lessons", () => {
+  it("writes the songs that fit and refuses one with a melody note in its intro", () => {
+    const [kira] = SONGS;
+    const broken = {
+      ...kira,
+      measures: kira.measures.replace("z8 ; C F ; g2 g2 f2 f2", "z4 G4 ; C F"),
+    };
+    const written: string[] = [];
+    const refused = writeLessons([kira, broken], (name) => written.push(name));
+    expect(written).toEqual(["KiraKiraBoshi.mid", "KiraKiraBoshi.abc"]);
+    expect(refused.get("KiraKiraBoshi")?.join("\n")).toMatch(/sounds during the intro/);
   });
 });

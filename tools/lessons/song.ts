@@ -377,12 +377,23 @@ function drumPattern(
   }
 }
 
-/** The melody of the notation measures as abc, with the header the engine reads. */
+/**
+ * The melody of the notation measures as abc, with the header the engine reads. The header's
+ * meter is the first notation measure's, so an inline change that only restates the meter in
+ * effect (there, or after set-up measures in another meter) is left out.
+ */
 function writeAbc(song: SongDefinition, notation: Measure[]): string {
-  const header = ["X:1", `L:${song.unit}`, `M:${song.meter}`, `K:${song.abcKey}`].join("\n");
+  const first = notation[0].meter;
+  const header = ["X:1", `L:${song.unit}`, `M:${first.num}/${first.den}`, `K:${song.abcKey}`].join(
+    "\n",
+  );
   const perLine = song.measuresPerLine ?? 4;
+  let meter = first;
   const texts = notation.map((m) => {
-    const text = m.melodyText.replace(/\s+/g, " ");
+    let text = m.melodyText.replace(/\s+/g, " ");
+    if (m.meter.num === meter.num && m.meter.den === meter.den)
+      text = text.replace(/^\[M:[^\]]*\]\s*/, "");
+    meter = m.meter;
     return m.melody.tieIn && !text.startsWith("-") ? "-" + text : text;
   });
   const lines: string[] = [];

@@ -18,6 +18,8 @@ export interface AbcMelody {
   texts: string[];
   /** Notes per measure, measures closed by the renderer's bars. */
   measures: AbcNote[][];
+  /** What the renderer could not read or draw, as plain text ("line 4: Unknown character ignored"). */
+  warnings: string[];
 }
 
 const STEPS = [0, 2, 4, 5, 7, 9, 11];
@@ -102,5 +104,13 @@ export function readAbcMelody(abc: string): AbcMelody {
     }
   }
   if (current.length > 0) measures.push(current);
-  return { header, texts, measures };
+  const warnings = (tune?.warnings ?? []).map((warning) => {
+    // "Music Line:4:7: Unknown character ignored: <the line, marked up>"
+    const match = /^(?:Music Line:)?(\d+):\d+: ([^:]*)/.exec(warning);
+    if (!match) return warning.replace(/<[^>]*>/g, "");
+    // Counted in the text without the empty line after the header; named as in the file.
+    const line = Number(match[1]) + (Number(match[1]) > header.length ? 1 : 0);
+    return `line ${line}: ${match[2].trim()}`;
+  });
+  return { header, texts, measures, warnings };
 }

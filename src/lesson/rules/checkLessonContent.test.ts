@@ -62,6 +62,16 @@ describe("checkLessonContent", () => {
     expect(checkLessonContent("KiraKiraBoshi", good.mid, good.abc)).toEqual([]);
   });
 
+  it("accepts a first beat a little after the notes of its measure, as beats are counted 30 ms early", () => {
+    // 20 ticks at 120 beats per minute are about 21 ms.
+    const late = editMidi(good.mid, (events) =>
+      events.map((e) =>
+        isNoteOn(e, 16, 34) && e.tick === 6 * BAR ? { ...e, tick: e.tick + 20 } : e,
+      ),
+    );
+    expect(checkLessonContent("KiraKiraBoshi", late, good.abc)).toEqual([]);
+  });
+
   it.each<[string, () => [string, Uint8Array, string], RegExp]>([
     [
       "a wrong pitch in the notation",
@@ -145,6 +155,28 @@ describe("checkLessonContent", () => {
       /^In a run from the head, the note F4 of measure 5 is judged on page 2 but shown on page 3\.$/,
     ],
     [
+      "a measure without its first beat",
+      () => [
+        "KiraKiraBoshi",
+        editMidi(good.mid, (events) =>
+          events.filter((e) => !(isNoteOn(e, 16, 34) && e.tick === 5 * BAR)),
+        ),
+        good.abc,
+      ],
+      /^MIDI measure 6 has 0 first-beat metronome notes \(key 34\) instead of one\.$/,
+    ],
+    [
+      "a measure with a beat missing",
+      () => [
+        "KiraKiraBoshi",
+        editMidi(good.mid, (events) =>
+          events.filter((e) => !(isNoteOn(e, 16, 33) && e.tick === 5 * BAR + 960)),
+        ),
+        good.abc,
+      ],
+      /^MIDI measure 6 has 2 metronome notes \(key 33\) after its first beat instead of 3\.$/,
+    ],
+    [
       "a melody note above the instrument's range",
       () => {
         const song = buildSong(fixture(TUNE.replace("C2 C2 G2 G2", "C2 C2 G2 d'2")));
@@ -178,6 +210,11 @@ describe("checkLessonContent", () => {
       /splits into 7 measures at "\|" but reads as 6 measures/,
     ],
     [
+      "a note length the notation cannot draw",
+      () => ["KiraKiraBoshi", good.mid, good.abc.replace("A2 A2 G4", "A2 A2 G5")],
+      /^The notation cannot show the abc text at line 6: Duration not representable\.$/,
+    ],
+    [
       "an abc text without K: line",
       () => ["KiraKiraBoshi", good.mid, good.abc.replace("K:C\n", "")],
       /^The abc header has no "K:" line\.$/,
@@ -193,6 +230,39 @@ describe("checkLessonContent", () => {
         return ["KiraKiraBoshi", Uint8Array.from(mid), good.abc];
       },
       /^The MIDI file is not format 0 with one track\.$/,
+    ],
+    [
+      "a file that is no MIDI file",
+      () => ["KiraKiraBoshi", new TextEncoder().encode("X:1\nK:C\n"), good.abc],
+      /^The MIDI file cannot be read \(can't find MThd\)\.$/,
+    ],
+    [
+      "a melody note after the last measure",
+      () => [
+        "KiraKiraBoshi",
+        editMidi(good.mid, (events) => [
+          ...events.filter((e) => e.type !== "endOfTrack"),
+          {
+            tick: 8 * BAR + 100,
+            deltaTime: 0,
+            type: "noteOn",
+            channel: 1,
+            noteNumber: 67,
+            velocity: 90,
+          },
+          {
+            tick: 8 * BAR + 300,
+            deltaTime: 0,
+            type: "noteOff",
+            channel: 1,
+            noteNumber: 67,
+            velocity: 0,
+          },
+          { tick: 8 * BAR + 400, deltaTime: 0, type: "endOfTrack" },
+        ]),
+        good.abc,
+      ],
+      /^The melody note G4 at tick 15460 lies outside the measures of the notation\.$/,
     ],
     [
       "a key of no song",

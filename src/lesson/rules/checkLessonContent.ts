@@ -1,7 +1,9 @@
 // What a lesson song's two files must satisfy for the lesson engine to play, page and judge it:
 // the generator refuses songs that fail, and files a user adds are checked the same way. Each
 // problem is one English sentence naming the measure (counted from 1, as a reader counts).
+import { SMF_ALERT } from "../../playalong/smfplayer/records";
 import { SMFPlayer } from "../../playalong/smfplayer/smfplayer";
+import { TYPE_TIME_SIGNATURE } from "../../playalong/smfplayer/smfReader";
 import { auftaktOffsetOf, bridgeInfoOf, introInfoOf, type IntroInfo } from "../songTables";
 import { readAbcMelody, type AbcMelody } from "./abcMelody";
 
@@ -49,9 +51,8 @@ export function checkLessonContent(key: string, midi: Uint8Array, abc: string): 
   const player = new SMFPlayer({ now: () => clock, alert: (text) => alerts.push(text) });
   player.onRead(midi);
   if (!player.smfinfo.isValid) {
-    const format = player.smfinfo.smfType !== 0 || player.smfinfo.tracks !== 1;
     return [
-      format && alerts.length
+      alerts.includes(SMF_ALERT.NOT_FORMAT_0)
         ? "The MIDI file is not format 0 with one track."
         : `The MIDI file cannot be read (${alerts.join(", ") || "no header"}).`,
     ];
@@ -63,8 +64,9 @@ export function checkLessonContent(key: string, midi: Uint8Array, abc: string): 
   if (alerts.length) problems.push(`The MIDI file has an error: ${alerts[0]}.`);
   const meas = player.songinfo.meas;
   const starts = meas.map((m) => m.tick);
-  const lastTick = events.length ? events[events.length - 1].tick : 0;
-  starts.push(Math.max(lastTick, (starts.at(-1) ?? 0) + 1));
+  // The map holds closed measures only; the last one ends one measure length after its start.
+  if (starts.length > 0)
+    starts.push(starts[starts.length - 1] + measureLengthAt(events, starts.at(-1)!, player));
   let melody: AbcMelody;
   try {
     melody = readAbcMelody(abc);
@@ -81,6 +83,16 @@ export function checkLessonContent(key: string, midi: Uint8Array, abc: string): 
     return [...problems.slice(0, MOST_PROBLEMS), `There are ${more} more problems.`];
   }
   return problems;
+}
+
+function measureLengthAt(events: FileEvent[], tick: number, player: SMFPlayer): number {
+  let length = player.smfinfo.TPQN * 4;
+  for (const e of events) {
+    if (e.tick > tick) break;
+    if (e.type === TYPE_TIME_SIGNATURE)
+      length = (e.bytes[3] * player.smfinfo.TPQN * 4) / 2 ** e.bytes[4];
+  }
+  return length;
 }
 
 function readEvents(player: SMFPlayer): FileEvent[] {
@@ -114,6 +126,8 @@ function checkAbc(song: Song, problems: string[]) {
   if (!header.some((line) => line.includes("M:")))
     problems.push('The abc header has no "M:" line.');
   if (texts.length === 0) problems.push("The abc text has no measures after its header.");
+  for (const warning of song.abc.warnings)
+    problems.push(`The notation cannot show the abc text at ${warning}.`);
   if (texts.length !== measures.length) {
     problems.push(
       `The abc text splits into ${texts.length} measures at "|" but reads as ${measures.length} measures: use one plain "|" after every measure.`,
@@ -201,31 +215,29 @@ function checkMetronome(song: Song, problems: string[]) {
     );
     return;
   }
-  const TPQN = song.player.smfinfo.TPQN;
-  let beat = TPQN;
+  // Where a beat lies inside its measure is left to the runs below: a first beat a little late
+  // is fine, as beats are counted ahead, but one too late moves notes onto the wrong page.
+  let beatsPerMeasure = 4;
   let signature = 0;
-  const signatures = song.events.filter((e) => e.type === "meta:time signature");
+  const signatures = song.events.filter((e) => e.type === TYPE_TIME_SIGNATURE);
   for (let m = 0; m < song.starts.length - 1; m++) {
     const from = song.starts[m];
     const to = song.starts[m + 1];
     while (signature < signatures.length && signatures[signature].tick <= from) {
-      beat = (4 * TPQN) / 2 ** signatures[signature].bytes[4];
+      beatsPerMeasure = signatures[signature].bytes[3];
       signature++;
     }
     const inMeasure = beats.filter((e) => e.tick >= from && e.tick < to);
-    const firsts = inMeasure.filter((e) => e.bytes[1] === FIRST_BEAT);
-    if (firsts.length !== 1 || firsts[0].tick !== from) {
+    const firsts = inMeasure.filter((e) => e.bytes[1] === FIRST_BEAT).length;
+    const others = inMeasure.length - firsts;
+    if (firsts !== 1) {
       problems.push(
-        `MIDI measure ${m + 1} needs exactly one first-beat metronome note (key 34) on its first beat.`,
+        `MIDI measure ${m + 1} has ${firsts} first-beat metronome notes (key 34) instead of one.`,
       );
-    }
-    for (let at = from + beat; at < to; at += beat) {
-      if (!inMeasure.some((e) => e.bytes[1] === OTHER_BEAT && e.tick === at)) {
-        problems.push(
-          `MIDI measure ${m + 1} has no metronome note (key 33) on beat ${(at - from) / beat + 1}.`,
-        );
-        break;
-      }
+    } else if (others !== beatsPerMeasure - 1) {
+      problems.push(
+        `MIDI measure ${m + 1} has ${others} metronome notes (key 33) after its first beat instead of ${beatsPerMeasure - 1}.`,
+      );
     }
   }
 }
