@@ -5,6 +5,7 @@ import { fileURLToPath } from "node:url";
 import { afterEach, describe, expect, it, vi } from "vitest";
 import { BUNDLED_TEXT_TABLE, TEXT_TABLE_LOCATION } from "../localize/textTable";
 import { createLocalize, TextTableError, type TextReader } from "./localize";
+import { TEXT_ROWS } from "../../tools/texts";
 
 const TABLE_PATH = resolve(dirname(fileURLToPath(import.meta.url)), "../localize/texts.csv");
 
@@ -29,7 +30,7 @@ describe("localize: reading the table", () => {
     const localize = loaded();
     expect(Object.keys(localize.VALUES)).toEqual(["en", "ja", "zhs", "zht"]);
     for (const texts of Object.values(localize.VALUES))
-      expect(Object.keys(texts)).toHaveLength(466);
+      expect(Object.keys(texts)).toHaveLength(new Set(TEXT_ROWS.map(([key]) => key)).size);
     expect(localize.lang).toBe("en");
   });
 
