@@ -15,3 +15,6 @@ export const PANES: Partial<Record<TabId, Component>> = {
   // The lesson code and its notation renderer load with the tab, not at start-up.
   lesson: defineAsyncComponent(() => import("../lesson/LessonPane.vue")),
 };
+
+/** Panes whose code loads when their tab is first shown, not with the page. */
+export const LAZY_PANES: ReadonlySet<TabId> = new Set<TabId>(["lesson"]);
