@@ -104,8 +104,10 @@ describe.skipIf(!hasBrowser)("lessons", () => {
       "Won a gold medal!",
     );
     expect(await page.textContent('[data-test="result-point"]')).toBe("100");
+    await shoot(page, "lesson-result-gold-phone-en");
     await page.click('[data-test="result-select"]');
     await page.waitForSelector('[data-test="song-list"]');
+    await shoot(page, "lesson-list-gold-phone-en");
     expect(
       await page.locator('[data-test="song-KiraKiraBoshi"] [data-test="medal-gold"]').count(),
     ).toBe(1);
