@@ -39,6 +39,8 @@ import { createPlayerAccessor, type PlayerAccessor } from "./playalong/player/pl
 import { createDumpdata, type Dumpdata } from "./settings/backup/dumpdata";
 import { createAppUpdate, type AppUpdate } from "./offline/appUpdate";
 import { createSoundStatus, type SoundStatus } from "./offline/soundStatus";
+import type { Content } from "./fluvent/content";
+import type { LessonAccessor } from "./lesson/lessonAccessor";
 
 export interface App {
   host: Host;
@@ -61,6 +63,9 @@ export interface App {
     midi: FvMidi;
     /** Shared connection state: model, firmware version, mode. */
     connection: ConnectionState;
+    /** The lesson content source: shipped songs and the songs the user added; created with the
+     * lesson tab. */
+    content?: Content;
   };
   /** The app's main incoming-message handler, in front of the parameter link. */
   mainHandler: MainHandler;
@@ -105,6 +110,8 @@ export interface App {
   appUpdate: AppUpdate;
   /** How far the app synthesizer's downloaded sounds are, where the user waits for them. */
   soundStatus: SoundStatus;
+  /** The lesson tab's modules; created with the tab, which loads the notation renderer. */
+  lessonAccessor?: LessonAccessor;
 }
 
 export function createApp(host: Host): App {

@@ -1,0 +1,168 @@
+import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import type { Browser, Page } from "playwright-core";
+import { FIRST_STEP_SEEN, hasBrowser, launch, openApp, screenshotPath } from "./browser";
+import { closeToSettings, connectVirtual, showTab } from "./flows";
+
+interface PageApp {
+  $native: { gm2synth: { send(text: string, stamp?: number): void; now(): number } };
+  lessonAccessor?: {
+    detail: { isPlaying: boolean; curnote: number; keyText: string; marks(): unknown[] };
+    result: { isShowing: boolean; isRolling: boolean };
+  };
+}
+interface Instrument {
+  noteOn(note: number, velocity?: number): void;
+  noteOff(note: number): void;
+}
+type PageWindow = { fluventApp: PageApp; fluventVirtual: Instrument };
+
+/** The virtual instrument plays each melody note the synthesizer is given, as it sounds. */
+const playAlong = (page: Page) =>
+  page.evaluate(() => {
+    const { fluventApp: app, fluventVirtual: instrument } = window as unknown as PageWindow;
+    const synth = app.$native.gm2synth;
+    const send = synth.send.bind(synth);
+    synth.send = (text, stamp) => {
+      send(text, stamp);
+      const status = text.slice(0, 2).toLowerCase();
+      if (status !== "91" && status !== "81") return;
+      const key = parseInt(text.slice(2, 4), 16);
+      const on = status === "91" && text.slice(4, 6) !== "00";
+      const wait = (stamp ?? synth.now()) - synth.now();
+      if (on) setTimeout(() => instrument.noteOn(key, 100), Math.max(0, wait + 5));
+      else setTimeout(() => instrument.noteOff(key), Math.max(0, wait - 15));
+    };
+  });
+
+const shoot = (page: Page, name: string) => page.screenshot({ path: screenshotPath(name) });
+
+async function openLessons(
+  browser: Browser,
+  size: { width: number; height: number },
+  locale: string,
+) {
+  const opened = await openApp(browser, {
+    ...size,
+    locale,
+    query: "?virtual=1",
+    storage: FIRST_STEP_SEEN,
+  });
+  await connectVirtual(opened.page);
+  await closeToSettings(opened.page);
+  await showTab(opened.page, "lesson");
+  return opened;
+}
+
+describe.skipIf(!hasBrowser)("lessons", () => {
+  let browser: Browser;
+  beforeAll(async () => {
+    browser = await launch();
+  });
+  afterAll(async () => {
+    await browser?.close();
+  });
+
+  it("KiraKiraBoshi played along on the instrument wins gold, shown in the list", async () => {
+    const { page, context, errors } = await openLessons(
+      browser,
+      { width: 375, height: 740 },
+      "en-US",
+    );
+    await page.click('[data-test="song-KiraKiraBoshi"]');
+    await page.waitForSelector('[data-test="lesson-score"] svg');
+    expect(await page.textContent('[data-test="lesson-title"]')).toBe(
+      "Twinkle, twinkle, little star",
+    );
+    // The melody sounds, so the instrument can follow what the synthesizer is given.
+    await page.click('[data-test="lesson-melody"]');
+    await playAlong(page);
+    await page.click('[aria-label="Play"]');
+    await page.waitForFunction(
+      () => (window as unknown as PageWindow).fluventApp.lessonAccessor?.detail.marks().length,
+      null,
+      { timeout: 30_000 },
+    );
+    await page.waitForSelector('[data-test="lesson-score"] .abcjs-note_selected');
+    await page.waitForSelector('[data-test="mark-correct"]');
+    expect(await page.locator('[data-test="mark-wrong"]').count()).toBe(0);
+    await page.waitForSelector('[data-test="lesson-result"]', { timeout: 120_000 });
+    await page.waitForFunction(
+      () => !(window as unknown as PageWindow).fluventApp.lessonAccessor?.result.isRolling,
+      null,
+      { timeout: 10_000 },
+    );
+    const judged = await page.evaluate(() =>
+      JSON.stringify(
+        (
+          window as unknown as {
+            fluventApp: { lessonAccessor: { detail: { checkedNotes: unknown } } };
+          }
+        ).fluventApp.lessonAccessor.detail.checkedNotes,
+      ),
+    );
+    expect(await page.textContent('[data-test="result-subject"]'), judged).toContain(
+      "Won a gold medal!",
+    );
+    expect(await page.textContent('[data-test="result-point"]')).toBe("100");
+    await shoot(page, "lesson-result-gold-phone-en");
+    await page.click('[data-test="result-select"]');
+    await page.waitForSelector('[data-test="song-list"]');
+    await shoot(page, "lesson-list-gold-phone-en");
+    expect(
+      await page.locator('[data-test="song-KiraKiraBoshi"] [data-test="medal-gold"]').count(),
+    ).toBe(1);
+    expect(errors).toEqual([]);
+    await context.close();
+  });
+
+  it.each([
+    ["phone", "en-US", { width: 375, height: 740 }],
+    ["phone", "ja-JP", { width: 375, height: 740 }],
+    ["tablet", "en-US", { width: 820, height: 1180 }],
+    ["tablet", "ja-JP", { width: 820, height: 1180 }],
+  ])("looks finished on a %s in %s", async (device, locale, size) => {
+    const tag = `${device}-${locale.slice(0, 2)}`;
+    const { page, context, errors } = await openLessons(browser, size, locale);
+    await shoot(page, `lesson-list-${tag}`);
+    await page.click('[data-test="song-HatoToShonen"]');
+    await page.waitForSelector('[data-test="user-song-panel"]');
+    // Files of another song do not fit this one's tables: the panel says what, and keeps nothing.
+    await page.setInputFiles('[data-test="user-song-midi"]', "public/lessons/KiraKiraBoshi.mid");
+    await page.setInputFiles('[data-test="user-song-abc"]', "public/lessons/KiraKiraBoshi.abc");
+    await page.click('[data-test="user-song-add"]');
+    await page.waitForSelector('[data-test="user-song-problems"]');
+    expect(await page.textContent('[data-test="user-song-problems"]')).toMatch(/measure/i);
+    await shoot(page, `lesson-add-song-${tag}`);
+    await page.click('[data-test="user-song-close"]');
+    expect(await page.textContent('[data-test="song-HatoToShonen"]')).toContain(
+      locale === "ja-JP" ? "未収録" : "not included",
+    );
+
+    await page.click('[data-test="song-KiraKiraBoshi"]');
+    await page.waitForSelector('[data-test="lesson-score"] svg');
+    await page.click('[data-test="lesson-volume"]');
+    await page.waitForSelector('[data-test="lesson-volume-panel"]');
+    await shoot(page, `lesson-volume-${tag}`);
+    await page.click('[data-test="lesson-volume-dim"]', { position: { x: 10, y: 10 } });
+
+    await page.click('[data-test="lesson-melody"]');
+    await playAlong(page);
+    await page.click('[data-test="lesson-play"]');
+    await page.waitForSelector('[data-test="mark-correct"]', { timeout: 30_000 });
+    await page.waitForSelector('[data-test="lesson-note-name"].is-shown');
+    await shoot(page, `lesson-run-${tag}`);
+    // Stopping with notes left keeps the lesson; played from the last page, the song ends soon.
+    await page.click('[data-test="lesson-play"]');
+    expect(await page.locator('[data-test="lesson-result"]').count()).toBe(0);
+    while (await page.isVisible('[data-test="lesson-next"]:not(.is-hidden)')) {
+      await page.click('[data-test="lesson-next"]');
+    }
+    await page.waitForTimeout(350);
+    await page.click('[data-test="lesson-play"]');
+    await page.waitForSelector('[data-test="lesson-result"]', { timeout: 60_000 });
+    await page.waitForTimeout(3200);
+    await shoot(page, `lesson-result-${tag}`);
+    expect(errors).toEqual([]);
+    await context.close();
+  });
+});

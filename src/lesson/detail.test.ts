@@ -1,0 +1,419 @@
+import { readFileSync } from "node:fs";
+import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
+import { createLessonBed, perform, type LessonBed } from "./fixtures/lessonBed";
+import { fixtureSong, type FixtureNote } from "./fixtures/fixtureSong";
+import { SONG_STATUSES } from "./detail";
+
+beforeEach(() => {
+  vi.useFakeTimers();
+  vi.spyOn(console, "log").mockImplementation(() => {});
+  vi.spyOn(console, "error").mockImplementation(() => {});
+  vi.spyOn(console, "warn").mockImplementation(() => {});
+});
+afterEach(() => {
+  vi.restoreAllMocks();
+  vi.useRealTimers();
+});
+
+const q = (key: number): FixtureNote => [key, 1];
+// Two intro measures of rests, then the melody: the layout of the "Kira" rows of the tables.
+const TWINKLE_MEASURES: FixtureNote[][] = [
+  [],
+  [],
+  [q(60), q(60), q(67), q(67)],
+  [q(69), q(69), [67, 2]],
+  [q(65), q(65), q(64), q(64)],
+  [q(62), q(62), [60, 2]],
+];
+const TWINKLE = fixtureSong({ measures: TWINKLE_MEASURES });
+
+async function bedWith(song = TWINKLE, key = "KiraKiraBoshi"): Promise<LessonBed> {
+  const bed = await createLessonBed();
+  bed.ship(key, song.midi, song.abc);
+  await bed.open(key);
+  return bed;
+}
+
+/** Advances to `at` ms after `from`. */
+const advanceTo = (bed: LessonBed, from: number, at: number) =>
+  vi.advanceTimersByTime(Math.max(0, from + at - bed.now()));
+
+describe("starting a run", () => {
+  it("from the head of KiraKiraBoshi counts the intro in bars, then the count-in in beats", async () => {
+    const bed = await bedWith();
+    const detail = bed.lesson.detail;
+    const start = bed.now();
+    detail.togglePlay();
+    expect(detail.realSeqMeas).toBe(1);
+    const seen = (at: number) => {
+      advanceTo(bed, start, at);
+      const counter = detail.counter();
+      return counter.visible ? `${counter.label}:${counter.value}` : "hidden";
+    };
+    // The first beat of MIDI measure 2 sounds at +100 ms and is counted 30 ms ahead.
+    expect(seen(60)).toBe("lesson_ui_intro:3");
+    expect(seen(80)).toBe("lesson_ui_intro:2");
+    expect(seen(2060)).toBe("lesson_ui_intro:2");
+    expect(seen(2080)).toBe("lesson_ui_count_in:4");
+    expect(seen(2580)).toBe("lesson_ui_count_in:3");
+    expect(seen(3080)).toBe("lesson_ui_count_in:2");
+    expect(seen(3580)).toBe("lesson_ui_count_in:1");
+    expect(seen(4080)).toBe("hidden");
+    expect(detail.realSeqMeas).toBe(4);
+    expect(detail.songstatus).toBe(SONG_STATUSES.VERSE);
+    // MIDI measure 2 was the seek target: the first melody note sounds two measures later.
+    expect(detail.keyText).toBe("");
+    advanceTo(bed, start, 4101);
+    expect(detail.keyText).toBe("C4");
+  });
+
+  it("from page 2 starts at sequencer measure 5 and seeks to MIDI measure 6", async () => {
+    const bed = await bedWith();
+    const detail = bed.lesson.detail;
+    detail.nextScore();
+    detail.nextScore();
+    expect(detail.curMeas).toBe(4);
+    const start = bed.now();
+    detail.togglePlay();
+    expect(detail.realSeqMeas).toBe(5);
+    advanceTo(bed, start, 101);
+    // The first note of notation measure 4 (F4) sounds at once: MIDI measure 6.
+    expect(detail.keyText).toBe("F4");
+    expect(detail.realSeqMeas).toBe(6);
+    expect(detail.seqPage()).toBe(2);
+  });
+
+  it("a failed load alerts and goes back to the list", async () => {
+    const bed = await createLessonBed();
+    const alert = vi.fn();
+    vi.stubGlobal("alert", alert);
+    bed.lesson.songList.isShowing = false;
+    await bed.open("KiraKiraBoshi");
+    expect(alert).toHaveBeenCalledWith("The lesson file KiraKiraBoshi.mid is missing.");
+    expect(bed.lesson.detail.isShowing).toBe(false);
+    expect(bed.lesson.songList.isShowing).toBe(true);
+    vi.unstubAllGlobals();
+  });
+});
+
+describe("judging one note", () => {
+  // D4 over the whole of notation measure 2; run from page 1, where it sounds at +100 ms.
+  const D4 = fixtureSong({ measures: [[], [], [[62, 4]], [[64, 4]]] });
+  type Step = readonly [at: number, action: "on" | "off", key: number];
+  it.each<[string, Step[], boolean]>([
+    ["held before it starts", [[0, "on", 62]], true],
+    [
+      "a wrong key, then the right one just before the end",
+      [
+        [300, "on", 60],
+        [1900, "off", 60],
+        [1900, "on", 62],
+      ],
+      true,
+    ],
+    ["an octave higher throughout", [[0, "on", 74]], false],
+    [
+      "right, then a wrong key",
+      [
+        [300, "on", 62],
+        [800, "off", 62],
+        [800, "on", 60],
+      ],
+      true,
+    ],
+    ["not at all", [], false],
+  ])("%s", async (_name, steps, correct) => {
+    const bed = await bedWith(D4);
+    const detail = bed.lesson.detail;
+    detail.nextScore();
+    const start = bed.now();
+    for (const [at, action, key] of steps) {
+      setTimeout(
+        () => (action === "on" ? bed.instrument.noteOn(key, 90) : bed.instrument.noteOff(key)),
+        at,
+      );
+    }
+    advanceTo(bed, start, 0);
+    detail.togglePlay();
+    advanceTo(bed, start, 1500);
+    // Before its end only a right note is final.
+    expect(detail.marks().map((m) => m.correct)).toEqual(
+      steps.length && steps[0][2] === 62 ? [true] : [],
+    );
+    advanceTo(bed, start, 2150);
+    expect(detail.marks().map((m) => m.correct)).toEqual([correct]);
+  });
+
+  it("any note judged below full speed marks the run as not at full speed", async () => {
+    const bed = await bedWith(D4);
+    const detail = bed.lesson.detail;
+    detail.toggleSpeed();
+    expect(detail.speed).toBe(0.7);
+    expect(detail.smfplayer.songinfo.relativespeed).toBe(0.7);
+    detail.nextScore();
+    detail.togglePlay();
+    vi.advanceTimersByTime(200);
+    expect(detail.containSlowTempoPlay).toBe(true);
+  });
+});
+
+describe("the note sounding now", () => {
+  it.each([
+    ["recorder", 1, 62, "D4", "111001110000"],
+    ["trumpet", 3, 62, "D4", "111001010000"],
+    ["trumpet, a key it has no fingering for", 3, 85, "C#6", "000000000000"],
+    ["recorder, a key beyond the table", 1, 90, "F#6", "000000000000"],
+  ])("%s: key %i is named %s and fingered %s", async (_name, type, key, name, pattern) => {
+    const song = fixtureSong({ measures: [[], [], [[key, 4]], []] });
+    const bed = await createLessonBed();
+    bed.instrument.turn("FINGERING_TYPE", type);
+    bed.ship("KiraKiraBoshi", song.midi, song.abc);
+    await bed.open("KiraKiraBoshi");
+    vi.advanceTimersByTime(200);
+    const detail = bed.lesson.detail;
+    detail.nextScore();
+    const start = bed.now();
+    setTimeout(() => bed.instrument.noteOn(key, 90), 50);
+    detail.togglePlay();
+    advanceTo(bed, start, 300);
+    expect([detail.keyText, detail.fingering]).toEqual([name, pattern]);
+    expect(detail.marks()).toEqual([{ x: detail.notex[0] - 2, correct: true }]);
+  });
+});
+
+describe("pages", () => {
+  it("a page of rests turns by itself two seconds before the music reaches the next page", async () => {
+    const bed = await bedWith();
+    const detail = bed.lesson.detail;
+    const start = bed.now();
+    detail.togglePlay();
+    // Page 1 begins at MIDI measure 4, read 4000 ms after the start: turned half-way.
+    advanceTo(bed, start, 1990);
+    expect(detail.curMeas).toBe(0);
+    advanceTo(bed, start, 2010);
+    expect(detail.curMeas).toBe(2);
+  });
+
+  it("a page of rests started from the page turns at the time of the music", async () => {
+    const song = fixtureSong({
+      measures: [[], [], [[60, 4]], [[62, 4]], [], [], [[64, 4]], [[65, 4]]],
+    });
+    const bed = await bedWith(song);
+    const detail = bed.lesson.detail;
+    detail.nextScore();
+    detail.nextScore();
+    const start = bed.now();
+    detail.togglePlay();
+    // The next page's music is read 4000 ms after the start.
+    advanceTo(bed, start, 1990);
+    expect(detail.curMeas).toBe(4);
+    advanceTo(bed, start, 2010);
+    expect(detail.curMeas).toBe(6);
+  });
+
+  it("at 70% speed a page of rests turns two seconds before the next page", async () => {
+    const bed = await bedWith();
+    const detail = bed.lesson.detail;
+    detail.toggleSpeed();
+    const start = bed.now();
+    detail.togglePlay();
+    // The next page is read 4000 / 0.7 ms after the start.
+    advanceTo(bed, start, 4000 / 0.7 - 2010);
+    expect(detail.curMeas).toBe(0);
+    advanceTo(bed, start, 4000 / 0.7 - 1990);
+    expect(detail.curMeas).toBe(2);
+  });
+
+  it.each([
+    ["ends with the notation", 0],
+    ["plays on after the notation", 2],
+  ])("the last page never turns when the file %s, and the end scores the run", async (_n, tail) => {
+    const song = fixtureSong({ measures: TWINKLE_MEASURES, tail });
+    const bed = await bedWith(song);
+    const detail = bed.lesson.detail;
+    detail.togglePlay();
+    const pages: number[] = [];
+    for (let i = 0; i < 200 && detail.isPlaying; i++) {
+      vi.advanceTimersByTime(100);
+      if (detail.isPlaying && pages[pages.length - 1] !== detail.curMeas)
+        pages.push(detail.curMeas);
+    }
+    expect(pages).toEqual([0, 2, 4]);
+    expect(bed.lesson.result.isShowing).toBe(true);
+  });
+
+  it("stopping opens the result only when no note is left from the page shown", async () => {
+    const song = fixtureSong({
+      measures: [[], [], [q(60), q(62), q(64), q(65)], [[67, 4]], [], []],
+    });
+    const bed = await bedWith(song);
+    const detail = bed.lesson.detail;
+    detail.nextScore();
+    detail.togglePlay();
+    vi.advanceTimersByTime(1000);
+    vi.advanceTimersByTime(300);
+    detail.togglePlay();
+    expect(bed.lesson.result.isShowing).toBe(false);
+    detail.nextScore();
+    expect(detail.curMeas).toBe(4);
+    vi.advanceTimersByTime(300);
+    detail.togglePlay();
+    vi.advanceTimersByTime(300);
+    detail.togglePlay();
+    expect(bed.lesson.result.isShowing).toBe(true);
+  });
+
+  it("tied notes on a page are one note to follow and one note of the song", async () => {
+    const song = fixtureSong({
+      measures: [
+        [],
+        [],
+        [
+          [60, 2, "tie"],
+          [60, 2],
+        ],
+        [[62, 4, "tie"]],
+        [
+          [62, 2],
+          [64, 2],
+        ],
+        [],
+      ],
+    });
+    expect(song.abc).toContain("C2- C2|\nD4|\n-D2 E2|");
+    const bed = await bedWith(song);
+    const detail = bed.lesson.detail;
+    detail.nextScore();
+    expect(detail.noteelem).toHaveLength(2);
+    const start = bed.now();
+    detail.togglePlay();
+    perform(bed, song.midi, "perfect", { startedAt: start, fromTick: 4 * 1920, speed: 1 });
+    vi.advanceTimersByTime(14000);
+    expect(bed.lesson.result.isShowing).toBe(true);
+    expect(bed.lesson.result.point).toBe(100);
+  });
+});
+
+describe("switches and the sequencer's messages", () => {
+  it("with the metronome off its notes are not sounded but the beats are still counted", async () => {
+    const bed = await bedWith();
+    const detail = bed.lesson.detail;
+    detail.toggleMetronome();
+    expect(bed.synthSends().map((s) => s.text)).toContain("bf7b00");
+    expect(JSON.parse(bed.host.storage.get("LESSON_DETAIL_SAVE_KEY") ?? "{}")).toEqual({
+      isMetronomeActive: false,
+      isMelodyOn: false,
+    });
+    const before = bed.synthSends().length;
+    detail.togglePlay();
+    vi.advanceTimersByTime(4500);
+    const sent = bed
+      .synthSends()
+      .slice(before)
+      .map((s) => s.text);
+    expect(sent.filter((t) => t.startsWith("9f"))).toEqual([]);
+    expect(sent.some((t) => t.startsWith("8f"))).toBe(true);
+    expect(sent.filter((t) => t.startsWith("91"))).toEqual([]);
+    expect(detail.realSeqMeas).toBe(4);
+  });
+
+  it("the highlight stops waiting for notes when the run ends", async () => {
+    // The notation has fewer notes than the MIDI file plays: the highlight must wait.
+    const song = fixtureSong({ measures: [[], [], [q(60), q(62), q(64), q(65)], []] });
+    const shortAbc = song.abc.replace("C1 D1 E1 F1|", "C4|");
+    const bed = await bedWith({ midi: song.midi, abc: shortAbc });
+    const detail = bed.lesson.detail;
+    detail.nextScore();
+    detail.togglePlay();
+    vi.advanceTimersByTime(1000);
+    const waits = () =>
+      vi.mocked(console.log).mock.calls.filter((c) => String(c[0]).includes("no next note")).length;
+    expect(waits()).toBeGreaterThan(10);
+    vi.advanceTimersByTime(300);
+    detail.togglePlay();
+    const after = waits();
+    vi.advanceTimersByTime(2000);
+    expect(waits()).toBe(after);
+  });
+
+  it("notes handed out before a stop do not sound on the stopped page", async () => {
+    const bed = await bedWith();
+    const detail = bed.lesson.detail;
+    detail.nextScore();
+    detail.togglePlay();
+    // The first note is handed out at once and sounds 100 ms later.
+    vi.advanceTimersByTime(50);
+    detail.stop();
+    vi.advanceTimersByTime(500);
+    expect([detail.curnote, detail.keyText, detail.fingering]).toEqual([-1, "", "000000000000"]);
+  });
+
+  it("the background stops a run; while it runs the screen stays awake and nothing interrupts", async () => {
+    const bed = await bedWith();
+    await bed.app.ZOA.core.init();
+    bed.lesson.detail.togglePlay();
+    vi.advanceTimersByTime(500);
+    expect(bed.host.sleepable).toBe(false);
+    expect([...bed.app.shell.busy.reasons]).toEqual(["lesson"]);
+    bed.host.$event.stop();
+    expect(bed.lesson.detail.isPlaying).toBe(false);
+    expect(bed.host.sleepable).toBe(true);
+    expect([...bed.app.shell.busy.reasons]).toEqual([]);
+  });
+});
+
+describe("whole runs of a small song", () => {
+  it("repeated notes are judged right on a clock that moves while it is read", async () => {
+    // A shipped song: there a note ends on the tick where the next one on its key starts.
+    const midi = new Uint8Array(readFileSync("public/lessons/KiraKiraBoshi.mid"));
+    const bed = await bedWith({
+      midi,
+      abc: readFileSync("public/lessons/KiraKiraBoshi.abc", "utf8"),
+    });
+    const synth = bed.host.$native.gm2synth;
+    const clock = synth.now.bind(synth);
+    // Reads within one millisecond see it pass, as performance.now() does.
+    let last = -1;
+    let part = 0;
+    vi.spyOn(synth, "now").mockImplementation(() => {
+      if (clock() !== last) [last, part] = [clock(), 0];
+      part = Math.min(part + 0.45, 0.95);
+      return last + part;
+    });
+    const start = bed.now();
+    bed.lesson.detail.togglePlay();
+    const player = bed.lesson.detail.smfplayer;
+    const fromTick = player.getMeasStartTick(player.getSmfMeasFromScoreMeas(0));
+    perform(bed, midi, "perfect", { startedAt: start, fromTick, speed: 1 });
+    for (let i = 0; i < 400 && !bed.lesson.result.isShowing; i++) vi.advanceTimersByTime(500);
+    expect(bed.lesson.result.point).toBe(100);
+  });
+
+  it("a short note at the very end is judged before the score", async () => {
+    const song = fixtureSong({ measures: [[], [], [q(60), q(62), q(64), [65, 0.5], [67, 0.5]]] });
+    const bed = await bedWith(song);
+    const start = bed.now();
+    bed.lesson.detail.togglePlay();
+    perform(bed, song.midi, "perfect", { startedAt: start, fromTick: 2 * 1920, speed: 1 });
+    vi.advanceTimersByTime(8000);
+    expect([bed.lesson.result.isShowing, bed.lesson.result.point]).toEqual([true, 100]);
+  });
+
+  it.each([
+    ["perfect", 1, 100, 3],
+    ["octaveUp", 1, 0, 0],
+    ["everyOtherMissing", 1, 50, 0],
+    ["perfect", 0.7, 100, 1],
+  ] as const)("%s at speed %s gives %i and medal %i", async (how, speed, point, medal) => {
+    const bed = await bedWith();
+    const detail = bed.lesson.detail;
+    if (speed < 1) detail.toggleSpeed();
+    const start = bed.now();
+    detail.togglePlay();
+    perform(bed, TWINKLE.midi, how, { startedAt: start, fromTick: 2 * 1920, speed });
+    vi.advanceTimersByTime(20000 / speed);
+    expect(bed.lesson.result.isShowing).toBe(true);
+    expect(bed.lesson.result.point).toBe(point);
+    expect(bed.lesson.result.medal).toBe(medal);
+  });
+});

@@ -1,0 +1,656 @@
+// The lesson engine: one song's notation a page at a time, the sequencer's output to the app
+// synthesizer, beats counted ahead of the sound, the highlighted and named note, judging of
+// the instrument's notes and the score. The screen component only renders this state.
+import { markRaw, reactive } from "vue";
+import type { App } from "../app";
+import type { Millis } from "../host/bridge";
+import { gm2def } from "../host/bridge";
+import { ADDRESS, CONSTANTS } from "../fluvent/constant";
+import {
+  NOTE_FINGER_MAP_RECORDER,
+  NOTE_FINGER_MAP_TRUMPET,
+  NOTE_FINGER_OFF,
+} from "../fluvent/fingerMaps";
+import { hexToBytes } from "../playalong/smfplayer/smfFile";
+import { SMFPlayer, systemAlert } from "../playalong/smfplayer/smfplayer";
+import type { AlertFunction } from "../playalong/smfplayer/smfReader";
+import {
+  bindAbc,
+  makeNoteMap,
+  parseNote,
+  sliceAbc,
+  songNoteCount,
+  wholeSongText,
+  type PageNote,
+} from "./abcText";
+import { createDueQueue } from "./dueQueue";
+import type { Notation } from "./notation";
+import type { SongRecord } from "./songList";
+import {
+  auftaktOffsetOf,
+  bridgeInfoOf,
+  introInfoOf,
+  type BridgeInfo,
+  type IntroInfo,
+} from "./songTables";
+
+export const MELODY_CHANNEL = "1";
+export const BGM_CHANNELS = Object.freeze([..."23456789abcde"]);
+export const METRONOME_CHANNEL = "f";
+export const SONG_STATUSES = Object.freeze({
+  INTRO: "intro",
+  INTRO_END: "intro_end",
+  BRIDGE: "bridge",
+  BRIDGE_END: "bridge_end",
+  VERSE: "verse",
+} as const);
+export type SongStatus = (typeof SONG_STATUSES)[keyof typeof SONG_STATUSES];
+export const KEY_NAMES = Object.freeze(
+  ["c", "cs", "d", "ef", "e", "f", "fs", "g", "af", "a", "bf", "b"].map((n) => `key_name_${n}`),
+);
+export const LESSON_DETAIL_SAVE_KEY = "LESSON_DETAIL_SAVE_KEY";
+export const SPEEDS = Object.freeze([1, 0.7, 0.5, 0.3]);
+export const SCORE_NOT_FOUND = "Score data not found.";
+const HIGHLIGHT_RETRY: Millis = 10;
+const TOGGLE_GUARD: Millis = 300;
+
+export interface JudgeRecord {
+  isCollect: boolean;
+  isChecked: boolean;
+}
+interface JudgeSlot {
+  page: number;
+  x: number;
+}
+
+/** What the lesson screen shows under the score beside the status. */
+export interface Counter {
+  label: string;
+  value: number;
+  /** Beats of a count-in: highlighted and without the unit. */
+  isCountIn: boolean;
+  visible: boolean;
+}
+
+export interface LessonContentSource {
+  requestMIDI(key: string): Promise<string>;
+  requestText(key: string): Promise<string>;
+}
+
+export type DetailApp = Pick<App, "$native" | "ZOA"> & {
+  FV: { content: LessonContentSource };
+};
+
+export interface DetailPeers {
+  /** The result screen. */
+  showResult(song: SongRecord, point: number, atFullSpeed: boolean): void;
+  /** Back to the song list. */
+  showList(): void;
+  /** Loads and sends the lesson volumes. */
+  sendVolumes(): void;
+  /** Tells the app a run is in progress, so nothing optional interrupts it. */
+  setBusy?(on: boolean): void;
+  notation: Notation;
+  alert?: AlertFunction;
+}
+
+export function createLessonDetail(app: DetailApp, peers: DetailPeers) {
+  const synth = () => app.$native.gm2synth;
+  const now = () => synth().now();
+  const alert = peers.alert ?? systemAlert;
+  // Raw: the sequencer's state is read on every message and never shown.
+  const smfplayer = markRaw(new SMFPlayer({ now, alert }));
+  let notation = peers.notation;
+  let wholeText = "";
+  // The notes and beats handed out ahead, acted on as they sound; a stop empties it.
+  const sounding = createDueQueue(now);
+  // Each run has its own number, so the highlight retries of a run end with it.
+  let run = 0;
+  let lastStamp: Millis = 0;
+
+  const state = reactive({
+    isShowing: false,
+    song: { key: "", title: "", medal: 0 } as SongRecord,
+    point: 0,
+    isMetronomeActive: true,
+    isMelodyOn: false,
+    isPlaying: false,
+    speed: 1,
+    curMeas: 0,
+    lenLine: 2,
+    curnote: -1,
+    noteelem: [] as PageNote[],
+    notex: [] as number[],
+    abcHeader: "",
+    abcMeas: [] as string[],
+    numNoteInLine: 0,
+    noteMap: [] as number[],
+    measMap: [] as number[],
+    keysigMap: [] as string[],
+    timesigMap: [] as string[],
+    isTie: false,
+    songstatus: SONG_STATUSES.VERSE as SongStatus,
+    realSeqMeas: 0,
+    realSeqBeat: 0,
+    intro: null as IntroInfo | null,
+    bridge: [] as BridgeInfo[],
+    bridge_reserv: [] as BridgeInfo[],
+    playNote: 0,
+    keyText: "",
+    checkedNotes: {} as Record<number, Record<number, JudgeRecord>>,
+    currentPage: 0,
+    flipPageTimeout_: -1 as number | ReturnType<typeof setTimeout>,
+    isToggling: false,
+    containSlowTempoPlay: false,
+    isTrumpet: false,
+    /** The fingering shown, 12 characters. */
+    fingering: NOTE_FINGER_OFF,
+    /** The page's abc text, the hidden text field. */
+    pageText: "",
+    /** Character range highlighted in the page text. */
+    selection: [0, 0] as [number, number],
+    isLoading: false,
+  });
+  const performancingNotes_ = markRaw(new Map<number, JudgeSlot>());
+
+  const intro = () =>
+    state.intro ?? {
+      end: 0,
+      firstBeat: 0,
+      startMeas: 0,
+      pageSeqMeasDiff: 0,
+      resumeMeasDiff: 0,
+      dispMeas: 2,
+      tune: "",
+    };
+
+  // --- derived values ---
+  const isHeadPosition = () => state.currentPage === 0;
+  const hasPrevScore = () => state.curMeas >= state.lenLine;
+  const hasNextScore = () => state.curMeas + state.lenLine < state.noteMap.length;
+  const seqPage = () =>
+    Math.max(0, Math.floor((state.realSeqMeas - intro().pageSeqMeasDiff) / state.lenLine));
+
+  const select = (start: number, end: number) => {
+    state.selection = [start, end];
+    notation.select(start, end);
+  };
+  const clearHighlight = () => {
+    state.curnote = -1;
+    select(0, 0);
+  };
+
+  const store = () =>
+    app.$native.app.storage2(
+      LESSON_DETAIL_SAVE_KEY,
+      JSON.stringify({
+        isMetronomeActive: state.isMetronomeActive,
+        isMelodyOn: state.isMelodyOn,
+      }),
+    );
+
+  const loadSwitches = () => {
+    const text = app.$native.app.storage2(LESSON_DETAIL_SAVE_KEY);
+    if (!text || text === "undefined") return;
+    try {
+      const record = JSON.parse(text) as Record<string, unknown>;
+      if (typeof record?.isMetronomeActive === "boolean")
+        state.isMetronomeActive = record.isMetronomeActive;
+      if (typeof record?.isMelodyOn === "boolean") state.isMelodyOn = record.isMelodyOn;
+    } catch {
+      console.warn("lesson: stored switches unreadable");
+    }
+  };
+
+  const hasNoteFrom = (measure: number) => state.noteMap.slice(measure).some((count) => count > 0);
+
+  const showScore = () => {
+    state.currentPage = Math.floor(state.curMeas / state.lenLine);
+    if (state.isPlaying) delete state.checkedNotes[state.currentPage];
+    state.numNoteInLine = 0;
+    if (state.abcMeas.length === 0) {
+      alert(SCORE_NOT_FOUND);
+      return;
+    }
+    state.pageText = bindAbc(state, state, state.curMeas, state.lenLine);
+    state.noteelem = parseNote(notation.draw(state.pageText));
+    state.notex = state.noteelem.map((note) => note.x);
+    state.isTie = (state.abcMeas[state.curMeas] ?? "").startsWith("-");
+    clearHighlight();
+  };
+
+  const cancelPageTurn = () => {
+    if (state.flipPageTimeout_ !== -1) clearTimeout(state.flipPageTimeout_);
+    state.flipPageTimeout_ = -1;
+  };
+
+  const armPageTurn = () => {
+    const endTick = smfplayer.getMeasStartTick(
+      state.curMeas + state.lenLine + smfplayer.songinfo.auftaktOffset + 1,
+    );
+    if (endTick < 0) return;
+    const wait = smfplayer.getabstime(endTick) - now();
+    const after = wait > 4000 ? wait - 2000 : wait > 300 ? wait / 2 : 0;
+    cancelPageTurn();
+    state.flipPageTimeout_ = setTimeout(() => {
+      state.flipPageTimeout_ = -1;
+      procNextMeas();
+    }, after);
+  };
+
+  const procNextMeas = () => {
+    const next = state.curMeas + state.lenLine;
+    if (next >= state.abcMeas.length) return;
+    state.curMeas = next;
+    showScore();
+    state.numNoteInLine = 0;
+    if (state.isTie && state.noteelem.length > 0) {
+      state.curnote = 0;
+      select(state.noteelem[0].start, state.noteelem[0].end);
+      state.numNoteInLine = 1;
+    }
+    if (state.isPlaying && state.numNoteInLine >= state.noteelem.length) armPageTurn();
+  };
+
+  const chkSongStatus = () => {
+    const row = intro();
+    if (state.realSeqMeas < row.end) {
+      state.songstatus = SONG_STATUSES.INTRO;
+      return;
+    }
+    if (state.realSeqMeas === row.end) {
+      state.songstatus = SONG_STATUSES.INTRO_END;
+      return;
+    }
+    while (state.bridge.length > 0 && state.bridge[0].end < state.realSeqMeas) state.bridge.shift();
+    const next = state.bridge[0];
+    if (next && state.realSeqMeas >= next.start && state.realSeqMeas < next.end) {
+      state.songstatus = SONG_STATUSES.BRIDGE;
+    } else if (next && state.realSeqMeas === next.end) {
+      state.songstatus = SONG_STATUSES.BRIDGE_END;
+    } else {
+      state.songstatus = SONG_STATUSES.VERSE;
+    }
+  };
+
+  const chkRestPage = () => {
+    state.bridge = [...state.bridge_reserv];
+    if (state.numNoteInLine >= state.noteelem.length) armPageTurn();
+    chkSongStatus();
+  };
+
+  const chkNote = (key: number, x: number | null, page: number | null, final: boolean) => {
+    if (!state.isPlaying) return;
+    if (key === 0) {
+      console.error("lesson: key 0 is not judged");
+      return;
+    }
+    let slot: JudgeSlot | undefined;
+    if (x !== null && page !== null && !final) {
+      slot = { page, x };
+      performancingNotes_.set(key, slot);
+    } else {
+      slot = performancingNotes_.get(key);
+      if (!slot) return;
+    }
+    const pageNotes = (state.checkedNotes[slot.page] ??= {});
+    const record = (pageNotes[slot.x] ??= { isCollect: false, isChecked: false });
+    if (record.isChecked) return;
+    if (state.speed < 1) state.containSlowTempoPlay = true;
+    if (key === state.playNote) {
+      record.isCollect = true;
+      record.isChecked = true;
+    } else if (final) {
+      record.isChecked = true;
+      performancingNotes_.delete(key);
+    }
+  };
+
+  const keyName = (key: number) =>
+    app.ZOA.localize.getLocalizedValue(KEY_NAMES[key % 12]) + String(Math.floor(key / 12) - 1);
+
+  const fingeringOf = (key: number) => {
+    const table = state.isTrumpet ? NOTE_FINGER_MAP_TRUMPET : NOTE_FINGER_MAP_RECORDER;
+    return table[key] || NOTE_FINGER_OFF;
+  };
+
+  const highlightNextNote = (runId: number, followUp: () => void) => {
+    // Retries belong to their run: once it ends, nothing will bring new notes.
+    if (runId !== run || !state.isPlaying) return;
+    if (state.curnote < state.noteelem.length - 1) {
+      state.curnote++;
+      const note = state.noteelem[state.curnote];
+      select(note.start, note.end);
+      followUp();
+    } else {
+      console.log("lesson: no next note on this page yet");
+      setTimeout(() => highlightNextNote(runId, followUp), HIGHLIGHT_RETRY);
+    }
+  };
+
+  const melodyNoteOn = (key: number) => {
+    highlightNextNote(run, () => {
+      state.keyText = keyName(key);
+      state.fingering = fingeringOf(key);
+      state.numNoteInLine++;
+      if (state.numNoteInLine >= state.noteelem.length) {
+        armPageTurn();
+        state.numNoteInLine = 0;
+      }
+      chkNote(key, state.notex[state.curnote], seqPage(), false);
+    });
+  };
+
+  const countBeat = (first: boolean) => {
+    if (first) {
+      state.realSeqMeas++;
+      state.realSeqBeat = 0;
+      chkSongStatus();
+    } else {
+      state.realSeqBeat++;
+    }
+  };
+
+  const output = (text: string, time: Millis) => {
+    if (!state.isPlaying) return;
+    const delay = Math.floor(time - now());
+    if (delay > 300) console.log(`lesson: message ${text} ${delay} ms ahead`);
+    lastStamp = Math.max(lastStamp, time);
+    const status = text.slice(0, 2).toLowerCase();
+    const key = parseInt(text.slice(2, 4), 16);
+    const velocity = text.slice(4, 6);
+    const isNoteOn = status[0] === "9" && velocity !== "00" && text.length >= 6;
+    if (text === "FC") {
+      smfplayer.reset();
+      // At the end of the song the last notes are still to sound and move the highlight.
+      sounding.at(Math.max(time, lastStamp), clearHighlight);
+    } else if (text === "FINISH") {
+      // Scored when the last notes handed out have sounded and been judged.
+      sounding.at(Math.max(time, lastStamp), () => {
+        if (state.isPlaying) finish();
+      });
+    } else if (status[1] === MELODY_CHANNEL && (status[0] === "9" || status[0] === "8")) {
+      if (isNoteOn) sounding.at(time, () => melodyNoteOn(key));
+      else sounding.at(time, () => chkNote(key, null, null, true));
+    } else if (status === "9" + METRONOME_CHANNEL && isNoteOn) {
+      const advance = 30 / state.speed;
+      if (key === 0x22) sounding.at(time - advance, () => countBeat(true));
+      else if (key === 0x21) sounding.at(time - advance, () => countBeat(false));
+    }
+    if (isNoteOn && status[1] === METRONOME_CHANNEL && !state.isMetronomeActive) return;
+    if (isNoteOn && status[1] === MELODY_CHANNEL && !state.isMelodyOn) return;
+    synth().send(text, time);
+  };
+
+  const stop = () => {
+    synth().send("FC", now());
+    smfplayer.stop();
+    state.isPlaying = false;
+    run++;
+    sounding.clear();
+    state.fingering = NOTE_FINGER_OFF;
+    performancingNotes_.clear();
+    cancelPageTurn();
+    state.keyText = "";
+    app.$native.app.setSleepable(true);
+    peers.setBusy?.(false);
+  };
+
+  const rewind = () => {
+    clearHighlight();
+    state.keyText = "";
+    state.curMeas = 0;
+    state.realSeqMeas = 0;
+    state.realSeqBeat = 0;
+    showScore();
+  };
+
+  const correctNotes = () =>
+    Object.values(state.checkedNotes).reduce(
+      (sum, page) => sum + Object.values(page).filter((record) => record.isCollect).length,
+      0,
+    );
+
+  const finish = () => {
+    const total = songNoteCount(state.noteMap, state.abcMeas);
+    state.point = total <= 0 ? 0 : Math.floor((correctNotes() / total) * 100);
+    stop();
+    rewind();
+    state.isShowing = false;
+    peers.showResult(state.song, state.point, !state.containSlowTempoPlay);
+  };
+
+  const seekScoreMeas = (measure: number) => {
+    const tick = smfplayer.getMeasStartTick(smfplayer.getSmfMeasFromScoreMeas(measure));
+    smfplayer.seekplay(Math.max(0, tick));
+  };
+
+  const togglePlay = () => {
+    if (state.isToggling) return;
+    state.isToggling = true;
+    setTimeout(() => (state.isToggling = false), TOGGLE_GUARD);
+    state.isPlaying = !state.isPlaying;
+    if (state.isPlaying) {
+      run++;
+      lastStamp = 0;
+      app.$native.app.setSleepable(false);
+      peers.setBusy?.(true);
+      state.fingering = NOTE_FINGER_OFF;
+      delete state.checkedNotes[state.currentPage];
+      synth().send("FA", now());
+      const row = intro();
+      if (isHeadPosition()) {
+        rewind();
+        state.realSeqMeas = row.startMeas;
+        seekScoreMeas(row.startMeas - row.resumeMeasDiff);
+        peers.sendVolumes();
+      } else {
+        clearHighlight();
+        state.realSeqMeas = state.curMeas + row.pageSeqMeasDiff - 1;
+        state.realSeqBeat = 0;
+        if (state.isTie && state.noteelem.length > 0) {
+          state.curnote = 0;
+          select(state.noteelem[0].start, state.noteelem[0].end);
+          state.numNoteInLine = 1;
+        } else {
+          state.numNoteInLine = 0;
+        }
+        seekScoreMeas(state.realSeqMeas - row.resumeMeasDiff);
+        peers.sendVolumes();
+      }
+      // After the seek, so a page with nothing to play turns at the time of the music.
+      chkRestPage();
+    } else {
+      stop();
+      clearHighlight();
+      if (!hasNoteFrom(state.curMeas)) finish();
+    }
+  };
+
+  const init = async (song: SongRecord) => {
+    state.pageText = "";
+    notation.draw("");
+    state.song = song;
+    state.point = 0;
+    state.speed = 1;
+    smfplayer.songinfo.relativespeed = 1;
+    state.isShowing = true;
+    state.containSlowTempoPlay = false;
+    state.checkedNotes = {};
+    state.isLoading = true;
+    try {
+      const midiText = await app.FV.content.requestMIDI(song.key);
+      const bytes = hexToBytes(midiText);
+      stop();
+      smfplayer.onRead(bytes);
+      smfplayer.makeMeasMap();
+      const text = await app.FV.content.requestText(song.key);
+      const sliced = sliceAbc(text);
+      state.abcHeader = sliced.abcHeader;
+      state.abcMeas = sliced.abcMeas;
+      wholeText = wholeSongText(text);
+      Object.assign(state, makeNoteMap(wholeText, notation.draw(wholeText)));
+      state.intro = introInfoOf(song.key) ?? null;
+      state.bridge_reserv = bridgeInfoOf(song.key);
+      state.bridge = [];
+      state.curMeas = 0;
+      state.lenLine = state.intro?.dispMeas ?? 2;
+      smfplayer.songinfo.auftaktOffset = auftaktOffsetOf(song.key);
+      showScore();
+      app.ZOA.midi.rq1(ADDRESS.FINGERING_TYPE);
+    } catch (error) {
+      console.error("lesson: loading failed", error);
+      alert(error instanceof Error ? error.message : String(error));
+      back();
+    } finally {
+      state.isLoading = false;
+    }
+  };
+
+  const back = () => {
+    stop();
+    rewind();
+    state.isShowing = false;
+    peers.showList();
+  };
+
+  const nextScore = () => {
+    if (state.isPlaying || !hasNextScore()) return;
+    state.curMeas += state.lenLine;
+    showScore();
+  };
+  const prevScore = () => {
+    if (state.isPlaying || !hasPrevScore()) return;
+    state.curMeas -= state.lenLine;
+    showScore();
+  };
+
+  const toggleSpeed = () => {
+    const at = SPEEDS.indexOf(state.speed);
+    state.speed = SPEEDS[(at + 1) % SPEEDS.length];
+    smfplayer.songinfo.relativespeed = state.speed;
+  };
+
+  const toggleMetronome = () => {
+    state.isMetronomeActive = !state.isMetronomeActive;
+    if (!state.isMetronomeActive) synth().send("bf7b00");
+    store();
+  };
+  const toggleMelody = () => {
+    state.isMelodyOn = !state.isMelodyOn;
+    if (!state.isMelodyOn) synth().send("b17b00");
+    store();
+  };
+
+  const counter = (): Counter => {
+    const row = intro();
+    let label = "";
+    let value = 0;
+    let isCountIn = false;
+    switch (state.songstatus) {
+      case SONG_STATUSES.INTRO:
+        label = "lesson_ui_intro";
+        value = row.end - state.realSeqMeas + 1;
+        break;
+      case SONG_STATUSES.BRIDGE:
+        label = "lesson_ui_bridge";
+        value = (state.bridge[0]?.end ?? 0) - state.realSeqMeas + 1;
+        break;
+      case SONG_STATUSES.INTRO_END:
+      case SONG_STATUSES.BRIDGE_END: {
+        label = "lesson_ui_count_in";
+        const firstBeat =
+          state.songstatus === SONG_STATUSES.INTRO_END
+            ? row.firstBeat
+            : (state.bridge[0]?.firstBeat ?? 0);
+        value = firstBeat - state.realSeqBeat;
+        isCountIn = true;
+        break;
+      }
+    }
+    return {
+      label,
+      value,
+      isCountIn,
+      visible: state.isPlaying && state.songstatus !== SONG_STATUSES.VERSE && value > 0,
+    };
+  };
+
+  /** The final judgements of the page shown, by position, for the marks. */
+  const marks = () =>
+    Object.entries(state.checkedNotes[state.currentPage] ?? {})
+      .filter(([, record]) => record.isChecked)
+      .map(([x, record]) => ({ x: Number(x) - 2, correct: record.isCollect }));
+
+  // --- creation ---
+  smfplayer.setoutputfunc(output);
+  smfplayer.allnoteoff = () => {
+    const { GID_ACTION } = gm2def.group_id;
+    synth().setValue(GID_ACTION, gm2def.action.VID_ON_PANIC, 0, 0, 1);
+  };
+  const noteText = (value: unknown) => (typeof value === "string" ? value : "");
+  app.ZOA.midi.addCallbacks({
+    NoteOn: (value) => {
+      const text = noteText(value);
+      const key = parseInt(text.slice(2, 4), 16);
+      if (!Number.isFinite(key)) return;
+      if (text.slice(4, 6) !== "00") {
+        state.playNote = key;
+        chkNote(key, null, null, false);
+      } else if (key === state.playNote) {
+        state.playNote = 0;
+      }
+    },
+    NoteOff: (value) => {
+      const key = parseInt(noteText(value).slice(2, 4), 16);
+      if (key === state.playNote) state.playNote = 0;
+    },
+    [ADDRESS.FINGERING_TYPE]: () => {
+      state.isTrumpet =
+        app.ZOA.midi.getCachedValue(ADDRESS.FINGERING_TYPE) === CONSTANTS.FINGERING_TYPE_TRUMPET;
+    },
+  });
+  app.ZOA.core.event.addStaticListener({
+    STOP: () => {
+      if (state.isPlaying) stop();
+    },
+  });
+  loadSwitches();
+
+  return Object.assign(state, {
+    smfplayer,
+    performancingNotes_,
+    init,
+    togglePlay,
+    stop,
+    finish,
+    back,
+    rewind,
+    nextScore,
+    prevScore,
+    toggleSpeed,
+    toggleMetronome,
+    toggleMelody,
+    chkNote,
+    counter,
+    marks,
+    isHeadPosition,
+    hasPrevScore,
+    hasNextScore,
+    seqPage,
+    /** The screen hands over its drawing notation once mounted. */
+    useNotation(next: Notation) {
+      notation = next;
+      if (!state.pageText) return;
+      // Positions of the drawing replace those of the parse.
+      state.noteelem = parseNote(notation.draw(state.pageText));
+      state.notex = state.noteelem.map((note) => note.x);
+      notation.select(...state.selection);
+    },
+    wholeSongText: () => wholeText,
+    /** The notation drawing the pages now. */
+    notation: () => notation,
+  });
+}
+
+export type LessonDetail = ReturnType<typeof createLessonDetail>;

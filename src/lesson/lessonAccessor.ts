@@ -1,0 +1,87 @@
+// The lesson tab's modules, created when the tab first loads, and their back-key slots.
+import type { App } from "../app";
+import { createContent, type Content } from "../fluvent/content";
+import { createIndexedDbSongStore } from "../fluvent/userSongStore";
+import { createLessonConfig } from "./config";
+import { createLessonDetail, type DetailApp } from "./detail";
+import { createLessonSaveData } from "./lessonSaveData";
+import type { Notation } from "./notation";
+import { createParseOnlyNotation } from "./parseOnlyNotation";
+import { createLessonResult } from "./result";
+import { createSongList } from "./songList";
+import { createUserSongPanel, type ContentCheck } from "./userSongs";
+
+export type LessonApp = Pick<App, "$native" | "ZOA" | "shell" | "FV">;
+
+// The content rules load only when the user adds a song.
+async function loadContentCheck(): Promise<ContentCheck | null> {
+  return (await import("./rules/checkLessonContent")).checkLessonContent;
+}
+
+export function createLessonAccessor(
+  app: LessonApp,
+  notation: Notation = createParseOnlyNotation(),
+) {
+  const content = ensureContent(app);
+  const t = (key: string) => app.ZOA.localize.getLocalizedValue(key);
+  const lessonSaveData = createLessonSaveData(app);
+  const config = createLessonConfig(app);
+  const openLesson = (song: { key: string; title: string; medal: 0 | 1 | 2 | 3 }) => {
+    songList.isShowing = false;
+    void detail.init(song);
+  };
+  const showList = () => songList.init();
+  const songList = createSongList({
+    title: t,
+    lessonSaveData,
+    hasUserSong: (key) => content.userKeys.has(key),
+    openLesson,
+    offerUserSong: (row) => userSongPanel.open(row.key, row.title, row.added),
+  });
+  const result = createLessonResult({ lessonSaveData, openLesson, showList });
+  const detail = createLessonDetail(app as DetailApp, {
+    notation,
+    sendVolumes: () => {
+      config.load();
+      config.sendToGM2();
+    },
+    showResult: (song, point, atFullSpeed) => result.init(song, point, atFullSpeed),
+    showList,
+    setBusy: (on) => app.shell.busy?.set("lesson", on),
+  });
+  const userSongPanel = createUserSongPanel(content, loadContentCheck, showList);
+  songList.init();
+  void content.refreshUserKeys().then(() => songList.init());
+
+  app.shell.backKey.register("lessonResult", {
+    isActive: () => result.isShowing,
+    back: () => result.selectLesson(),
+  });
+  app.shell.backKey.register("lessonSettings", {
+    isActive: () => config.isShowing,
+    back: () => config.setShowing(false),
+  });
+  app.shell.backKey.register("lesson", {
+    isActive: () => detail.isShowing,
+    back: () => detail.back(),
+  });
+
+  return { lessonSaveData, config, songList, result, detail, userSongPanel };
+}
+
+export type LessonAccessor = ReturnType<typeof createLessonAccessor>;
+
+/** The content source with the browser's song store, where the page has one. */
+export function ensureContent(app: Pick<App, "$native" | "FV">): Content {
+  app.FV.content ??= createContent(
+    app,
+    globalThis.indexedDB ? createIndexedDbSongStore(globalThis.indexedDB) : null,
+  );
+  return app.FV.content;
+}
+
+/** The tab's modules, created on first use. */
+export function lessonAccessorOf(app: App): LessonAccessor {
+  app.lessonAccessor ??= createLessonAccessor(app);
+  return app.lessonAccessor;
+}

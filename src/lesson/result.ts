@@ -1,0 +1,115 @@
+// The result screen: the medal a run earned, its headline and comment, and the point roll.
+import { reactive } from "vue";
+import { MEDALS, type LessonSaveData, type Medal } from "./lessonSaveData";
+import type { SongRecord } from "./songList";
+
+const ROLL_STEP = 30;
+const ROLL_COUNT = 100;
+
+export function medalFor(point: number, atFullSpeed: boolean): Medal {
+  if (point >= 90 && atFullSpeed) return MEDALS.GOLD;
+  if (point >= 70 && atFullSpeed) return MEDALS.SILVER;
+  if (point >= 70) return MEDALS.BRONZE;
+  return MEDALS.NONE;
+}
+
+const SUBJECTS: Record<Medal, string> = {
+  0: "lesson_result_subject_no_medal",
+  1: "lesson_result_subject_medal_bronze",
+  2: "lesson_result_subject_medal_silver",
+  3: "lesson_result_subject_medal_gold",
+};
+
+export function commentKey(medal: Medal, point: number): string {
+  if (medal === MEDALS.NONE) {
+    return point < 40
+      ? "lesson_result_description_medal_none1"
+      : "lesson_result_description_medal_none2";
+  }
+  return {
+    1: "lesson_result_description_medal_bronze",
+    2: "lesson_result_description_medal_silver",
+    3: "lesson_result_description_medal_gold",
+  }[medal];
+}
+
+export interface LessonResult {
+  readonly isShowing: boolean;
+  song: SongRecord | null;
+  point: number;
+  medal: Medal;
+  /** The number shown: random during the roll, then the point. */
+  shownPoint: number;
+  isRolling: boolean;
+  subjectKey: string;
+  commentKey: string;
+  init(song: SongRecord, point: number, atFullSpeed: boolean): void;
+  restartLesson(): void;
+  selectLesson(): void;
+}
+
+export interface ResultPeers {
+  lessonSaveData: LessonSaveData;
+  /** Loads the song again in the lesson screen. */
+  openLesson(song: SongRecord): void;
+  /** Rebuilds and shows the song list. */
+  showList(): void;
+  random?: () => number;
+}
+
+export function createLessonResult(peers: ResultPeers): LessonResult {
+  const random = peers.random ?? Math.random;
+  let roll: ReturnType<typeof setInterval> | null = null;
+  const endRoll = () => {
+    if (roll) clearInterval(roll);
+    roll = null;
+    result.isRolling = false;
+    result.shownPoint = result.point;
+  };
+  const hide = () => {
+    endRoll();
+    (result as { isShowing: boolean }).isShowing = false;
+  };
+
+  const result: LessonResult = reactive({
+    isShowing: false,
+    song: null,
+    point: 0,
+    medal: MEDALS.NONE as Medal,
+    shownPoint: 0,
+    isRolling: false,
+    subjectKey: SUBJECTS[MEDALS.NONE],
+    commentKey: commentKey(MEDALS.NONE, 0),
+    init(song: SongRecord, point: number, atFullSpeed: boolean) {
+      endRoll();
+      const medal = medalFor(point, atFullSpeed);
+      if (medal !== MEDALS.NONE && peers.lessonSaveData.addMedal(song.key, medal)) {
+        song.medal = medal;
+      }
+      result.song = song;
+      result.point = point;
+      result.medal = medal;
+      result.subjectKey = SUBJECTS[medal];
+      result.commentKey = commentKey(medal, point);
+      result.isRolling = true;
+      (result as { isShowing: boolean }).isShowing = true;
+      let left = ROLL_COUNT;
+      result.shownPoint = Math.floor(random() * 100);
+      roll = setInterval(() => {
+        left--;
+        if (left <= 0) endRoll();
+        else result.shownPoint = Math.floor(random() * 100);
+      }, ROLL_STEP);
+    },
+    restartLesson() {
+      const song = result.song;
+      hide();
+      if (song) peers.openLesson(song);
+    },
+    selectLesson() {
+      hide();
+      peers.showList();
+    },
+  });
+  return result;
+}
