@@ -125,6 +125,29 @@ export function emptyListTextKey(problem: MidiAccessProblem | null): string {
 
 const wait = (ms: number) => new Promise<void>((resolve) => setTimeout(resolve, ms));
 
+/** A flag that is set for a time and then clears itself; a new hold restarts the time. */
+function timedFlag(set: (on: boolean) => void) {
+  let timer: ReturnType<typeof setTimeout> | null = null;
+  const stop = () => {
+    if (timer) clearTimeout(timer);
+    timer = null;
+  };
+  return {
+    hold(ms: number) {
+      stop();
+      set(true);
+      timer = setTimeout(() => {
+        timer = null;
+        set(false);
+      }, ms);
+    },
+    clear() {
+      stop();
+      set(false);
+    },
+  };
+}
+
 export function createConnectionDialog(app: App): ConnectionDialog {
   const text = (key: string) => app.ZOA.localize.getLocalizedValue(key);
   const nameText = (key: string, device: EndpointRecord | null | undefined) =>
@@ -152,31 +175,9 @@ export function createConnectionDialog(app: App): ConnectionDialog {
     }
   };
 
-  let guardTimer: ReturnType<typeof setTimeout> | null = null;
-  function holdRepeatedRequests() {
-    dialog.isTryingToConnect = true;
-    if (guardTimer) clearTimeout(guardTimer);
-    guardTimer = setTimeout(() => {
-      guardTimer = null;
-      dialog.isTryingToConnect = false;
-    }, REPEAT_GUARD_MS);
-  }
-
-  let scanTimer: ReturnType<typeof setTimeout> | null = null;
-  function holdScanning(ms: number) {
-    dialog.isScanning = true;
-    if (scanTimer) clearTimeout(scanTimer);
-    scanTimer = setTimeout(() => {
-      scanTimer = null;
-      dialog.isScanning = false;
-    }, ms);
-  }
-
-  function stopScanning() {
-    if (scanTimer) clearTimeout(scanTimer);
-    scanTimer = null;
-    dialog.isScanning = false;
-  }
+  const repeatGuard = timedFlag((on) => (dialog.isTryingToConnect = on));
+  const holdRepeatedRequests = () => repeatGuard.hold(REPEAT_GUARD_MS);
+  const scanning = timedFlag((on) => (dialog.isScanning = on));
 
   let stopScanArranged = false;
   /** Counts connect and disconnect requests; a waiting auto-connect yields to any made meanwhile. */
@@ -219,7 +220,7 @@ export function createConnectionDialog(app: App): ConnectionDialog {
         stopScanArranged = true;
         app.shell.dialogHost.onceHidden(() => {
           stopScanArranged = false;
-          stopScanning();
+          scanning.clear();
           try {
             app.$native.app.stopScan();
           } catch (error) {
@@ -316,7 +317,7 @@ export function createConnectionDialog(app: App): ConnectionDialog {
         console.error("startScan failed:", error);
       }
       const ms = isAndroid() ? SCAN_WAIT_ANDROID_MS : SCAN_WAIT_MS;
-      holdScanning(ms);
+      scanning.hold(ms);
       // In the dialog the rows show as they are found, beside a small searching mark. Elsewhere
       // (the firmware update's search) no list is in view, so the overlay stands for the wait.
       if (!isShown()) app.shell.loading.show(ms);
