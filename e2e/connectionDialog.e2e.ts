@@ -1,5 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import type { Browser } from "playwright-core";
+import type { Browser, Page } from "playwright-core";
 import { FIRST_STEP_SEEN, hasBrowser, launch, openApp, screenshotPath, settle } from "./browser";
 import { DIALOG, INFO, connectedName, dismissAlerts, footer, waitForStartup } from "./flows";
 
@@ -10,7 +10,25 @@ interface Instrument {
 type PageWindow = { fluventVirtual: Instrument };
 
 const ROW = `${DIALOG} [data-test="device-row"]`;
+const SEARCHING = `${DIALOG} [data-test="scan-searching"]`;
+const MARK = '[data-test="device-connected-mark"]';
 const alertMessage = '.fv-modal__card[data-kind="alert"] .fv-modal__message';
+
+/**
+ * Waits for the first row and tells, at that moment, what the rows say and whether the
+ * scan's wait is still showing as running: rows must not wait for it to end.
+ */
+async function rowsWhileSearching(page: Page, selector = ROW) {
+  await page.locator(selector).first().waitFor({ timeout: 6000 });
+  return page.evaluate(
+    ([rows, searching]) => ({
+      rows: [...document.querySelectorAll<HTMLElement>(rows)].map((r) => r.innerText),
+      searching: document.querySelector(searching) !== null,
+      covered: document.querySelector(".fv-loading") !== null,
+    }),
+    [selector, SEARCHING],
+  );
+}
 
 /** A fresh page with the first-connection screen already seen, so OK lands on the tones tab. */
 const open = (browser: Browser, query: string, locale: string) =>
@@ -45,7 +63,7 @@ describe.skipIf(!hasBrowser)("the Bluetooth explanation and the connection dialo
       expect(await page.locator(footer(DIALOG, "cancel")).innerText()).toBe(
         lang === "en" ? "SKIP" : "スキップ",
       );
-      await page.waitForSelector(".fv-loading", { state: "detached", timeout: 6000 });
+      await page.waitForSelector(SEARCHING, { state: "detached", timeout: 6000 });
       await page.waitForTimeout(500);
       expect(await page.locator(ROW).count()).toBe(0);
       await page.screenshot({ path: screenshotPath(`connection-dialog-empty-${lang}`) });
@@ -80,8 +98,15 @@ describe.skipIf(!hasBrowser)("the Bluetooth explanation and the connection dialo
         lang === "en" ? "CANCEL" : "キャンセル",
       );
       const row = page.locator(`${ROW}.is-connected`);
-      await row.waitFor();
-      await page.waitForSelector(".fv-loading", { state: "detached", timeout: 6000 });
+      expect(await rowsWhileSearching(page, `${ROW}.is-connected`)).toMatchObject({
+        searching: true,
+        covered: false,
+      });
+      expect(await row.locator('[data-test="device-name"]').innerText()).toBe("FL-07");
+      expect(await row.locator(MARK).innerText()).toBe(lang === "en" ? "Connected" : "接続中");
+      await settle(page);
+      await page.screenshot({ path: screenshotPath(`connection-dialog-searching-${lang}`) });
+      await page.waitForSelector(SEARCHING, { state: "detached", timeout: 6000 });
       await settle(page);
       await page.screenshot({ path: screenshotPath(`connection-dialog-connected-${lang}`) });
 
@@ -114,14 +139,48 @@ describe.skipIf(!hasBrowser)("the Bluetooth explanation and the connection dialo
     await page.waitForSelector(`${DIALOG} [data-test="connection-dialog"]`);
     expect(await page.locator(INFO).count()).toBe(0);
     expect(await page.locator(footer(DIALOG, "cancel")).innerText()).toBe("SKIP");
-    await page.locator(ROW).first().waitFor();
-    expect(await page.locator(ROW).allInnerTexts()).toEqual(["FL-07 (USB)"]);
+    // Listed while the wait before connecting by itself still runs, nothing over the list.
+    expect(await rowsWhileSearching(page)).toEqual({
+      rows: ["FL-07 (USB)"],
+      searching: true,
+      covered: false,
+    });
+    expect(await connectedName(page)).toBeNull();
     await page
       .locator(alertMessage)
       .filter({ hasText: "connected to FL-07" })
       .waitFor({ timeout: 15_000 });
     expect(await connectedName(page)).toBe("FL-07");
     await page.screenshot({ path: screenshotPath("connection-boot-usb-en") });
+    expect(errors).toEqual([]);
+    await context.close();
+  });
+
+  it("over Bluetooth LE: the chosen instrument is listed while searching, then shown connected", async () => {
+    const { page, context, errors } = await open(browser, "?virtual=1&via=ble", "en-US");
+    await waitForStartup(page);
+    // The tap on Connect is the gesture the browser's chooser needs.
+    await page.click(footer(INFO, "default"));
+    expect(await rowsWhileSearching(page)).toEqual({
+      rows: ["FL-07"],
+      searching: true,
+      covered: false,
+    });
+    await page.locator(alertMessage).filter({ hasText: "connected to FL-07" }).waitFor({
+      timeout: 15_000,
+    });
+    await dismissAlerts(page);
+    await page.locator(".fv-dialog-host").waitFor({ state: "detached" });
+
+    await page.click('.fv-tabbar [data-tab="settings"]');
+    await page.click('[data-test="subtab-connect"]');
+    expect(await rowsWhileSearching(page, `${ROW}.is-connected`)).toMatchObject({
+      rows: [expect.stringContaining("FL-07")],
+      searching: true,
+    });
+    expect(await page.locator(`${ROW}.is-connected ${MARK}`).innerText()).toBe("Connected");
+    await settle(page);
+    await page.screenshot({ path: screenshotPath("connection-dialog-ble-searching-en") });
     expect(errors).toEqual([]);
     await context.close();
   });

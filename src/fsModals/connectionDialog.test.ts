@@ -121,7 +121,6 @@ describe("connecting without a tap", () => {
       const bed = bedWith([...kinds], os);
       open(bed);
       await vi.advanceTimersByTimeAsync(tapAt);
-      bed.app.shell.loading.hide();
       bed.dialog.connect(bed.attachments[0].endpoint());
       await vi.advanceTimersByTimeAsync(20_000);
       expect(bed.connectedKey()).toBe(bed.key(0));
@@ -135,7 +134,6 @@ describe("connecting without a tap", () => {
     const bed = bedWith(["ble"]);
     open(bed, true);
     await vi.advanceTimersByTimeAsync(1000);
-    bed.app.shell.loading.hide();
     bed.dialog.cancel();
     await vi.advanceTimersByTimeAsync(8000);
     expect(bed.toggled).toEqual([]);
@@ -148,31 +146,50 @@ describe("scanning", () => {
   it.each([
     ["ios", 3000],
     ["android", 5000],
-  ] as const)("on %s the busy indicator and the wait last %i ms", async (os, ms) => {
+  ] as const)("on %s the searching state and the wait last %i ms", async (os, ms) => {
     const bed = bedWith(["ble"], os);
     const stopScan = vi.spyOn(bed.host.$native.app, "stopScan");
     open(bed);
     expect(bed.host.scanning).toBe(true);
-    expect(bed.app.shell.loading.visible).toBe(true);
+    // The list stays in view: the wait shows in the dialog, not as the overlay over it.
+    expect(bed.dialog.isScanning).toBe(true);
+    expect(bed.app.shell.loading.visible).toBe(false);
     await vi.advanceTimersByTimeAsync(ms - 1);
-    expect(bed.app.shell.loading.visible).toBe(true);
+    expect(bed.dialog.isScanning).toBe(true);
+    expect(bed.dialog.devices).toHaveLength(1);
     expect(bed.toggled).toEqual([]);
     await vi.advanceTimersByTimeAsync(1);
-    expect(bed.app.shell.loading.visible).toBe(false);
+    expect(bed.dialog.isScanning).toBe(false);
     expect(bed.toggled).toEqual([bed.key(0)]);
-    // Scan again: the indicator once more, the same length.
+    // Scan again, and again before it ends: the last one decides, for the same length.
+    bed.dialog.rescan();
+    await vi.advanceTimersByTimeAsync(1000);
     bed.dialog.rescan();
     await vi.advanceTimersByTimeAsync(ms - 1);
-    expect(bed.app.shell.loading.visible).toBe(true);
+    expect(bed.dialog.isScanning).toBe(true);
     await vi.advanceTimersByTimeAsync(1);
+    expect(bed.dialog.isScanning).toBe(false);
     expect(bed.app.shell.loading.visible).toBe(false);
-    // The scan stops when the dialog host is next hidden, once.
+    // The scan stops when the dialog host is next hidden, once, and no longer shows as running.
+    bed.dialog.rescan();
     expect(stopScan).not.toHaveBeenCalled();
     bed.app.shell.dialogHost.hide();
+    expect(bed.dialog.isScanning).toBe(false);
     bed.app.shell.swichPopup("#license");
     bed.app.shell.dialogHost.hide();
     expect(stopScan).toHaveBeenCalledTimes(1);
     expect(bed.host.scanning).toBe(false);
+  });
+
+  it("a search from outside the dialog, as the firmware update makes, shows the overlay for the wait", async () => {
+    const bed = bedWith(["ble"]);
+    bed.dialog.rescan();
+    expect(bed.host.scanning).toBe(true);
+    expect(bed.app.shell.loading.visible).toBe(true);
+    await vi.advanceTimersByTimeAsync(2999);
+    expect(bed.app.shell.loading.visible).toBe(true);
+    await vi.advanceTimersByTimeAsync(1);
+    expect(bed.app.shell.loading.visible).toBe(false);
   });
 
   it("lists wired devices first, then the scanned ones, only those with an instrument's name", () => {
@@ -218,7 +235,6 @@ describe("connect and disconnect requests", () => {
   it("takes one request per second: a quick second tap makes no second attempt", async () => {
     const bed = bedWith(["ble", "ble"]);
     open(bed);
-    bed.app.shell.loading.hide();
     const [first, second] = bed.attachments.map((a) => a.endpoint());
     bed.dialog.connect(first);
     bed.dialog.connect(first);
@@ -285,7 +301,6 @@ describe("connect and disconnect requests", () => {
   it("ignores a disconnect of a device that is not the connected one", async () => {
     const bed = bedWith(["ble", "ble"]);
     open(bed);
-    bed.app.shell.loading.hide();
     bed.host.storage.set(LAST_KEY, "201");
     bed.dialog.disconnect(bed.attachments[1].endpoint());
     await vi.advanceTimersByTimeAsync(1000);
@@ -335,7 +350,6 @@ describe("the connect timer", () => {
   it("alerts after 10 s without a connection, escaping the name, and a late link still connects", async () => {
     const bed = bedWith(["ble"]);
     open(bed);
-    bed.app.shell.loading.hide();
     const device = { ...bed.attachments[0].endpoint(), MIDIDeviceNameKey: "FL-07 <b>x</b>" };
     // The instrument is out of reach: the link never comes up.
     bed.instrument.powerOff();
@@ -365,7 +379,6 @@ describe("closing the dialog", () => {
     const bed = bedWith(["ble", "ble"]);
     open(bed, boot);
     expect(bed.dialog.cancelText).toBe(label);
-    bed.app.shell.loading.hide();
     bed.dialog.cancel();
     expect(bed.app.shell.dialogHost.visible).toBe(false);
     expect(bed.app.modalConfirm.isShowing).toBe(offline);

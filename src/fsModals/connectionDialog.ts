@@ -13,7 +13,7 @@ export const LAST_CONNECTED_MIDI_ENDPOINT_INDEX_KEY_KEY =
 export const CONNECT_TIMEOUT_MS = 10000;
 /** Connect and disconnect requests within this time of the last one are ignored. */
 export const REPEAT_GUARD_MS = 1000;
-/** The busy indicator of a scan, and the wait before connecting by itself. */
+/** How long a scan shows as searching, and the wait before connecting by itself. */
 export const SCAN_WAIT_MS = 3000;
 export const SCAN_WAIT_ANDROID_MS = 5000;
 /** The dialog host's body id of this dialog. */
@@ -42,6 +42,8 @@ export interface ConnectionDialog {
   redraws: number;
   /** Why the page has no MIDI at all, read again at each scan and redraw. */
   accessProblem: MidiAccessProblem | null;
+  /** A scan's wait is running; the list shows what has been found so far. */
+  isScanning: boolean;
   show(bootFlow: boolean): void;
   /** Resolves once it has connected a device or decided not to. */
   autoConnectIfNeeded(): Promise<void>;
@@ -123,6 +125,29 @@ export function emptyListTextKey(problem: MidiAccessProblem | null): string {
 
 const wait = (ms: number) => new Promise<void>((resolve) => setTimeout(resolve, ms));
 
+/** A flag that is set for a time and then clears itself; a new hold restarts the time. */
+function timedFlag(set: (on: boolean) => void) {
+  let timer: ReturnType<typeof setTimeout> | null = null;
+  const stop = () => {
+    if (timer) clearTimeout(timer);
+    timer = null;
+  };
+  return {
+    hold(ms: number) {
+      stop();
+      set(true);
+      timer = setTimeout(() => {
+        timer = null;
+        set(false);
+      }, ms);
+    },
+    clear() {
+      stop();
+      set(false);
+    },
+  };
+}
+
 export function createConnectionDialog(app: App): ConnectionDialog {
   const text = (key: string) => app.ZOA.localize.getLocalizedValue(key);
   const nameText = (key: string, device: EndpointRecord | null | undefined) =>
@@ -150,15 +175,9 @@ export function createConnectionDialog(app: App): ConnectionDialog {
     }
   };
 
-  let guardTimer: ReturnType<typeof setTimeout> | null = null;
-  function holdRepeatedRequests() {
-    dialog.isTryingToConnect = true;
-    if (guardTimer) clearTimeout(guardTimer);
-    guardTimer = setTimeout(() => {
-      guardTimer = null;
-      dialog.isTryingToConnect = false;
-    }, REPEAT_GUARD_MS);
-  }
+  const repeatGuard = timedFlag((on) => (dialog.isTryingToConnect = on));
+  const holdRepeatedRequests = () => repeatGuard.hold(REPEAT_GUARD_MS);
+  const scanning = timedFlag((on) => (dialog.isScanning = on));
 
   let stopScanArranged = false;
   /** Counts connect and disconnect requests; a waiting auto-connect yields to any made meanwhile. */
@@ -189,16 +208,19 @@ export function createConnectionDialog(app: App): ConnectionDialog {
     isRetryingForAndroid: false,
     redraws: 0,
     accessProblem: null as MidiAccessProblem | null,
+    isScanning: false,
 
     show(bootFlow: boolean) {
       dialog.isBootFlow = !!bootFlow;
       dialog.cancelText = text(dialog.isBootFlow ? "button_skip" : "cancel");
-      dialog.rescan();
+      // Shown first, so the scan's wait shows in the list rather than over it.
       app.shell.swichPopup("#" + CONNECTION_DIALOG_BODY);
+      dialog.rescan();
       if (!stopScanArranged) {
         stopScanArranged = true;
         app.shell.dialogHost.onceHidden(() => {
           stopScanArranged = false;
+          scanning.clear();
           try {
             app.$native.app.stopScan();
           } catch (error) {
@@ -294,7 +316,11 @@ export function createConnectionDialog(app: App): ConnectionDialog {
       } catch (error) {
         console.error("startScan failed:", error);
       }
-      app.shell.loading.show(isAndroid() ? SCAN_WAIT_ANDROID_MS : SCAN_WAIT_MS);
+      const ms = isAndroid() ? SCAN_WAIT_ANDROID_MS : SCAN_WAIT_MS;
+      scanning.hold(ms);
+      // In the dialog the rows show as they are found, beside a small searching mark. Elsewhere
+      // (the firmware update's search) no list is in view, so the overlay stands for the wait.
+      if (!isShown()) app.shell.loading.show(ms);
       dialog.reflesh();
     },
 

@@ -10,9 +10,9 @@ import ConnectionDialogView from "./ConnectionDialogView.vue";
 import ContentBLEInfoView from "./ContentBLEInfoView.vue";
 import ConnectionStatusLine from "./ConnectionStatusLine.vue";
 
-function setup(component: unknown) {
+function setup(component: unknown, os: "ios" | "android" = "ios") {
   vi.spyOn(console, "log").mockImplementation(() => {});
-  const host = createFakeHost();
+  const host = createFakeHost({ os });
   const app = createApp(host);
   const wrapper = mount(component as never, {
     global: { provide: { [APP_KEY as symbol]: app } },
@@ -22,6 +22,7 @@ function setup(component: unknown) {
 }
 
 afterEach(() => {
+  vi.useRealTimers();
   vi.restoreAllMocks();
   document.body.innerHTML = "";
 });
@@ -34,7 +35,7 @@ const ble = (key: number, name: string): EndpointRecord => ({
 });
 
 describe("the connection dialog's list", () => {
-  it("shows names as text, marks USB devices, highlights the connected one with Disconnect", async () => {
+  it("shows names as text, marks USB devices, marks the connected one and gives it Disconnect", async () => {
     const { app, host, wrapper } = setup(ConnectionDialogView);
     const wired: EndpointRecord = { MIDIEndpointIndexKey: 1, MIDIDeviceNameKey: "MIDI_Device" };
     host.outputs = [wired];
@@ -54,12 +55,55 @@ describe("the connection dialog's list", () => {
       true,
     ]);
     expect(rows[2].find('[data-test="device-disconnect"]').text()).toBe("Disconnect");
+    expect(rows.map((r) => r.find('[data-test="device-connected-mark"]').exists())).toEqual([
+      false,
+      false,
+      true,
+    ]);
+    expect(rows[2].find('[data-test="device-connected-mark"]').text()).toBe("Connected");
     expect(wrapper.find(".fv-dialog__title").text()).toBe("SELECT MIDI");
     expect(wrapper.findAll(".fv-dialog__footer button").map((b) => b.text())).toEqual([
       "CANCEL",
       "Scan",
     ]);
   });
+
+  it.each([
+    ["ios", 3000],
+    ["android", 5000],
+  ] as const)(
+    "on %s, rows show as the scan reports them, beside a searching mark for %i ms",
+    async (os, ms) => {
+      vi.useFakeTimers();
+      const { app, host, wrapper } = setup(ConnectionDialogView, os);
+      const dialog = app.fsModals.connectionDialog;
+      const names = () => wrapper.findAll('[data-test="device-name"]').map((n) => n.text());
+      const searching = () => wrapper.find('[data-test="scan-searching"]');
+      dialog.connectedDevice = ble(3, "FL-07C");
+      dialog.show(false);
+      await nextTick();
+      expect(searching().text()).toBe("Searching…");
+      expect(wrapper.find('[data-test="device-list-empty"]').exists()).toBe(true);
+
+      await vi.advanceTimersByTimeAsync(500);
+      host.emitScanned([ble(3, "FL-07C")]);
+      await nextTick();
+      expect(names()).toEqual(["FL-07C"]);
+      expect(wrapper.find('[data-test="device-connected-mark"]').exists()).toBe(true);
+      await vi.advanceTimersByTimeAsync(1000);
+      host.emitScanned([ble(2, "FL-07 3"), ble(3, "FL-07C")]);
+      await nextTick();
+      expect(names()).toEqual(["FL-07 3", "FL-07C"]);
+      // Nothing covers the list while the wait runs.
+      expect(app.shell.loading.visible).toBe(false);
+
+      await vi.advanceTimersByTimeAsync(ms - 1501);
+      expect(searching().exists()).toBe(true);
+      await vi.advanceTimersByTimeAsync(1);
+      expect(searching().exists()).toBe(false);
+      expect(names()).toEqual(["FL-07 3", "FL-07C"]);
+    },
+  );
 
   it("a tap on a row connects it; Disconnect disconnects without a connect", async () => {
     const { app, host, wrapper } = setup(ConnectionDialogView);
@@ -100,9 +144,9 @@ describe("the connection dialog without MIDI", () => {
   ] as const)("with access %s, the empty list says why and what to do", async (problem, says) => {
     const { app, host, wrapper } = setup(ConnectionDialogView);
     host.$native.midi.accessProblem = () => problem;
+    vi.useFakeTimers();
     app.fsModals.connectionDialog.rescan();
-    app.shell.loading.hide();
-    await nextTick();
+    await vi.advanceTimersByTimeAsync(3000);
     expect(wrapper.find('[data-test="device-list-empty"]').text()).toContain(says);
   });
 });

@@ -8,4 +8,6 @@ export const OWN_CONNECTION: readonly TextRow[] = [
   ["midi_access_failed", "MIDI could not be started on this computer. Connect Fluvent mini with a USB cable, then reload the page.", "このコンピューターでMIDIを開始できませんでした。Fluvent miniをUSBケーブルで接続してから、ページを再読み込みしてください。", "无法在此电脑上启动MIDI。请用USB线连接Fluvent mini，然后重新加载页面。", "無法在此電腦上啟動MIDI。請用USB線連接Fluvent mini，然後重新載入頁面。"],
   ["connection_status_offline", "Offline: no instrument connected", "オフライン：楽器が接続されていません", "离线：未连接乐器", "離線：未連接樂器"],
   ["connection_status_connected", "Connected: __name__", "接続中：__name__", "已连接：__name__", "已連接：__name__"],
+  ["device_list_searching", "Searching…", "検索中…", "正在搜索…", "正在搜尋…"],
+  ["device_connected", "Connected", "接続中", "已连接", "已連接"],
 ];
