@@ -115,6 +115,7 @@ describe("song list", () => {
       "HatoToShonen",
       "SomedayMyPrince",
       "Ito",
+      "JeTeVeux",
     ]);
   });
 });

@@ -1,6 +1,6 @@
 // The song list of the lesson tab: every song in list order with its title and best medal.
 import { reactive } from "vue";
-import { LESSON_SONG_KEYS, NOT_INCLUDED_SONG_KEYS } from "./songTables";
+import { isSongContentMissing, LESSON_SONG_KEYS } from "./songTables";
 import type { LessonSaveData, Medal } from "./lessonSaveData";
 
 export interface SongRecord {
@@ -49,7 +49,7 @@ export function createSongList(peers: SongListPeers): SongList {
           title,
           medal: peers.lessonSaveData.getMedal(key),
           label: songLabel(index, title),
-          notIncluded: NOT_INCLUDED_SONG_KEYS.includes(key),
+          notIncluded: isSongContentMissing(key),
           added: peers.hasUserSong(key),
         };
       });

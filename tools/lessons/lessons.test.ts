@@ -1,7 +1,11 @@
 import { readdirSync, readFileSync } from "node:fs";
 import { describe, expect, it } from "vitest";
 import { checkLessonContent } from "../../src/lesson/rules/checkLessonContent";
-import { NOT_INCLUDED_SONG_KEYS } from "../../src/lesson/songTables";
+import {
+  isSongContentMissing,
+  LESSON_SONG_KEYS,
+  NOT_INCLUDED_SONG_KEYS,
+} from "../../src/lesson/songTables";
 import { LESSONS_FOLDER, writeLessons } from "./build";
 import { buildSong } from "./song";
 import { SONGS } from "./songs";
@@ -24,6 +28,10 @@ describe("lesson content folder", () => {
     const expected = SONGS.flatMap((s) => [`${s.key}.abc`, `${s.key}.mid`]).sort();
     expect(readdirSync(LESSONS_FOLDER).sort()).toEqual(expected);
     for (const key of NOT_INCLUDED_SONG_KEYS) expect(SONGS.map((s) => s.key)).not.toContain(key);
+    // The list marks exactly the songs without shipped files, so none of its rows fails to load.
+    expect(LESSON_SONG_KEYS.filter((key) => !isSongContentMissing(key))).toEqual(
+      SONGS.map((s) => s.key),
+    );
   });
 });
 
