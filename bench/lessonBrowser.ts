@@ -1,6 +1,6 @@
 // Drawing the lesson notation in headless chromium: one page (as a page turn draws it) and the
 // whole song (as loading draws it once for the note map), on the production build.
-import { startServedBuild } from "./servedBuild";
+import { startBuiltApp } from "./builtApp";
 
 export interface DrawTimes {
   /** Milliseconds of each page draw, and of each whole-song draw. */
@@ -23,7 +23,7 @@ type PageWindow = {
 };
 
 export async function measureLessonDraws(key: string, rounds: number): Promise<DrawTimes | null> {
-  const served = await startServedBuild();
+  const served = await startBuiltApp();
   if (!served) return null;
   const { url, browser } = served;
   try {
