@@ -56,6 +56,29 @@ describe("the web synthesizer when its sounds cannot load", () => {
     expect(synth.getValue(G.GID_PART_PARAM, P.VID_PART_LEV, 0, 0)).toBe(77);
   });
 
+  it("says nothing of a download cut short by leaving or reloading the page", async () => {
+    error = vi.spyOn(console, "error").mockImplementation(() => {});
+    const handlers = new Map<string, () => void>();
+    vi.stubGlobal("addEventListener", (type: string, handler: () => void) =>
+      handlers.set(type, handler),
+    );
+    try {
+      const synth = createWebGm2Synth({
+        context: context(),
+        gestureTarget: null,
+        loadFont: failingLoader(),
+        autoStart: false,
+      });
+      handlers.get("pagehide")?.();
+      synth.init();
+      expect(await synth.ready).toBe(false);
+      expect(error).not.toHaveBeenCalled();
+      expect(synth.loading.state.phase).not.toBe("failed");
+    } finally {
+      vi.unstubAllGlobals();
+    }
+  });
+
   it("tries again on the next use after a pause, and at once on Try again", async () => {
     error = vi.spyOn(console, "error").mockImplementation(() => {});
     vi.useFakeTimers({ toFake: ["performance"] });

@@ -149,6 +149,12 @@ export function createWebGm2Synth(options: WebGm2SynthOptions = {}): WebGm2Synth
     ? new URL(options.soundFontUrl ?? fontUrl, page).href
     : (options.soundFontUrl ?? fontUrl);
 
+  // Leaving or reloading the page cuts the font download short; that is no failure to report.
+  let leaving = false;
+  for (const event of ["beforeunload", "pagehide"]) {
+    globalThis.addEventListener?.(event, () => (leaving = true));
+  }
+
   const loadState: SoundLoadState = { phase: "idle", percent: 0 };
   const listeners = new Set<(state: SoundLoadState) => void>();
   const setLoadState = (phase: SoundLoadState["phase"], percent: number) => {
@@ -269,6 +275,7 @@ export function createWebGm2Synth(options: WebGm2SynthOptions = {}): WebGm2Synth
       setLoadState("ready", 100);
       return true;
     } catch (error) {
+      if (leaving) return false;
       console.error("gm2synth: the synthesizer could not start", error);
       // Nothing can play until a later load succeeds; stop holding messages meanwhile.
       if (!standIn) {
