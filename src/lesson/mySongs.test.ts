@@ -1,0 +1,74 @@
+import { afterEach, describe, expect, it, vi } from "vitest";
+import { createContent, createMemorySongStore } from "../fluvent/content";
+import { createFakeHost } from "../host/fake/fakeHost";
+import { createApp } from "../app";
+import { LOW_MELODY, writeFixtureSong } from "./fixtures/multiTrackSongs";
+import { midiToLesson } from "./midiToLesson";
+import { createMySongs, titleOfFile } from "./mySongs";
+import { checkLessonContent } from "./rules/checkLessonContent";
+import { forgetMySongRow, introInfoOf } from "./songTables";
+
+afterEach(() => ["mysong1", "mysong2"].forEach(forgetMySongRow));
+
+function setUp() {
+  const store = createMemorySongStore();
+  const content = createContent(createApp(createFakeHost()), store);
+  const forgetRuns = vi.fn();
+  const make = () =>
+    createMySongs({
+      content,
+      loadTools: async () => ({ convert: midiToLesson, check: checkLessonContent }),
+      forgetRuns,
+      changed: () => {},
+    });
+  return { store, content, forgetRuns, make };
+}
+
+describe("my songs", () => {
+  it("stores a converted file with its title and finds its row again after a restart", async () => {
+    const { store, content, make } = setUp();
+    const outcome = await make().add("C:\\music\\Low tune.mid", writeFixtureSong(LOW_MELODY));
+    expect(outcome).toMatchObject({ ok: true, melody: "1:1" });
+    expect(await store.keys()).toEqual(["mysong1"]);
+    forgetMySongRow("mysong1");
+    await content.refreshUserKeys();
+    const again = make();
+    await again.load();
+    expect(again.songs).toEqual([{ key: "mysong1", title: "Low tune" }]);
+    expect(introInfoOf("mysong1")).toMatchObject({ end: 1, firstBeat: 4 });
+    expect(await content.requestText("mysong1")).toContain("M:4/4");
+  });
+
+  it("stores nothing for a file that cannot become a lesson", async () => {
+    const { store, make } = setUp();
+    const songs = make();
+    const outcome = await songs.add("x.mid", new TextEncoder().encode("MThd"));
+    expect(outcome.ok).toBe(false);
+    expect(outcome.problem).toContain("cannot be read");
+    expect([await store.keys(), songs.songs, introInfoOf("mysong1")]).toEqual([[], [], undefined]);
+  });
+
+  it("renames a song for good and removes it with its runs", async () => {
+    const { store, content, forgetRuns, make } = setUp();
+    const songs = make();
+    await songs.add("a.mid", writeFixtureSong(LOW_MELODY));
+    await songs.add("b.mid", writeFixtureSong(LOW_MELODY));
+    await songs.rename("mysong2", "  Evening  ");
+    await songs.remove("mysong1");
+    expect(forgetRuns).toHaveBeenCalledWith("mysong1");
+    expect(introInfoOf("mysong1")).toBeUndefined();
+    const again = make();
+    await content.refreshUserKeys();
+    await again.load();
+    expect(again.songs).toEqual([{ key: "mysong2", title: "Evening" }]);
+    expect(await store.keys()).toEqual(["mysong2"]);
+  });
+
+  it.each([
+    ["song.MID", "song"],
+    ["/home/me/a b.midi", "a b"],
+    [".mid", "Untitled"],
+  ])("takes the title of %s as %s", (name, title) => {
+    expect(titleOfFile(name)).toBe(title);
+  });
+});
