@@ -5,6 +5,8 @@ import { createApp } from "../app";
 import { LOW_MELODY, writeFixtureSong } from "./fixtures/multiTrackSongs";
 import { midiToLesson } from "./midiToLesson";
 import { createMySongs, titleOfFile } from "./mySongs";
+import { createLessonAccessor } from "./lessonAccessor";
+import { MEDALS } from "./lessonSaveData";
 import { checkLessonContent } from "./rules/checkLessonContent";
 import { forgetMySongRow, introInfoOf } from "./songTables";
 
@@ -70,5 +72,30 @@ describe("my songs", () => {
     [".mid", "Untitled"],
   ])("takes the title of %s as %s", (name, title) => {
     expect(titleOfFile(name)).toBe(title);
+  });
+});
+
+describe("in the lesson tab", () => {
+  it("lists an added song under My songs, where its run shows medal and best point", async () => {
+    vi.useFakeTimers();
+    const app = createApp(createFakeHost());
+    app.FV.content = createContent(app, createMemorySongStore());
+    const lesson = createLessonAccessor(app);
+    await lesson.mySongs.add("Low tune.mid", writeFixtureSong(LOW_MELODY));
+    const row = () => lesson.songList.myRows[0];
+    expect(row()).toMatchObject({ key: "mysong1", label: "Low tune", medal: 0, best: null });
+    lesson.result.init({ key: "mysong1", title: "Low tune", medal: 0 }, 96, true, {
+      speed: 1,
+      mode: "normal",
+    });
+    lesson.result.init({ key: "mysong1", title: "Low tune", medal: 0 }, 50, true, {
+      speed: 1,
+      mode: "normal",
+    });
+    expect(lesson.result.runs.map((r) => r.point)).toEqual([96, 50]);
+    lesson.result.selectLesson();
+    expect(row()).toMatchObject({ medal: MEDALS.GOLD, best: 96 });
+    expect(lesson.songList.rows).toHaveLength(14);
+    vi.useRealTimers();
   });
 });
