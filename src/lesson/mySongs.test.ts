@@ -29,7 +29,7 @@ function setUp() {
 describe("my songs", () => {
   it("stores a converted file with its title and finds its row again after a restart", async () => {
     const { store, content, make } = setUp();
-    const outcome = await make().add("C:\\music\\Low tune.mid", writeFixtureSong(LOW_MELODY));
+    const outcome = await make().add("Low tune.mid", writeFixtureSong(LOW_MELODY));
     expect(outcome).toMatchObject({ ok: true, melody: "1:1" });
     expect(await store.keys()).toEqual(["mysong1"]);
     forgetMySongRow("mysong1");
@@ -68,7 +68,7 @@ describe("my songs", () => {
 
   it.each([
     ["song.MID", "song"],
-    ["/home/me/a b.midi", "a b"],
+    ["a </b>.midi", "a </b>"],
     [".mid", "Untitled"],
   ])("takes the title of %s as %s", (name, title) => {
     expect(titleOfFile(name)).toBe(title);

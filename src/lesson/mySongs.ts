@@ -39,10 +39,9 @@ export interface AddOutcome {
   melody: string;
 }
 
-/** A title of a file name: without its folder and extension, shown as text. */
+/** A title of a chosen file's name (browsers give no folder): without its extension. */
 export const titleOfFile = (name: string) =>
   name
-    .replace(/^.*[\\/]/, "")
     .replace(/\.(mid|midi|smf)$/i, "")
     .trim()
     .slice(0, 60) || "Untitled";
