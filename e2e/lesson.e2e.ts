@@ -1,5 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import type { Browser, Page } from "playwright-core";
+import type { Browser } from "playwright-core";
 import { hasBrowser, launch } from "./browser";
 import { openLessons, playAlong, shoot, type PageWindow } from "./lessonSteps";
 
