@@ -63,7 +63,9 @@ function groupParts(song: SmfSong): Map<string, SmfNote[]> {
   for (const note of song.notes) {
     if (note.channel === SOURCE_DRUMS) continue;
     const id = partId(note);
-    parts.set(id, [...(parts.get(id) ?? []), note]);
+    const list = parts.get(id);
+    if (list) list.push(note);
+    else parts.set(id, [note]);
   }
   return parts;
 }
@@ -107,7 +109,9 @@ function reduce(notes: SmfNote[], scale: number): Line[] | string {
   for (const n of notes) {
     const start = q(n.start);
     const line = { key: n.key, start, end: Math.max(q(n.end), start + GRID) };
-    byStart.set(start, [...(byStart.get(start) ?? []), line]);
+    const group = byStart.get(start);
+    if (group) group.push(line);
+    else byStart.set(start, [line]);
   }
   const groups = [...byStart.values()];
   const chords = groups.filter((g) => g.length > 1).length;

@@ -124,7 +124,9 @@ function readTrack(bytes: Uint8Array, from: number, to: number, track: number, s
         const note = { track, channel, key: d1, velocity: d2, start: tick, end: -1 };
         song.notes.push(note);
         const id = channel * 128 + d1;
-        open.set(id, [...(open.get(id) ?? []), note]);
+        const held = open.get(id);
+        if (held) held.push(note);
+        else open.set(id, [note]);
       } else if (kind === 0x80 || kind === 0x90) {
         close(channel, d1);
       } else if (kind === 0xc0 && !song.programs.has(channel)) {
