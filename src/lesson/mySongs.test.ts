@@ -12,14 +12,14 @@ import { forgetMySongRow, introInfoOf } from "./songTables";
 
 afterEach(() => ["mysong1", "mysong2"].forEach(forgetMySongRow));
 
-function setUp() {
+function setUp(check = checkLessonContent) {
   const store = createMemorySongStore();
   const content = createContent(createApp(createFakeHost()), store);
   const forgetRuns = vi.fn();
   const make = () =>
     createMySongs({
       content,
-      loadTools: async () => ({ convert: midiToLesson, check: checkLessonContent }),
+      loadTools: async () => ({ convert: midiToLesson, check }),
       forgetRuns,
       changed: () => {},
     });
@@ -41,12 +41,20 @@ describe("my songs", () => {
     expect(await content.requestText("mysong1")).toContain("M:4/4");
   });
 
-  it("stores nothing for a file that cannot become a lesson", async () => {
-    const { store, make } = setUp();
+  it.each([
+    ["an unreadable file", new TextEncoder().encode("MThd"), checkLessonContent, "cannot be read"],
+    [
+      "a lesson the rules refuse",
+      writeFixtureSong(LOW_MELODY),
+      () => ["The score is wrong."],
+      "The score is wrong.",
+    ],
+  ])("stores nothing for %s", async (_name, bytes, check, problem) => {
+    const { store, make } = setUp(check);
     const songs = make();
-    const outcome = await songs.add("x.mid", new TextEncoder().encode("MThd"));
+    const outcome = await songs.add("x.mid", bytes);
     expect(outcome.ok).toBe(false);
-    expect(outcome.problem).toContain("cannot be read");
+    expect(outcome.problem).toContain(problem);
     expect([await store.keys(), songs.songs, introInfoOf("mysong1")]).toEqual([[], [], undefined]);
   });
 
