@@ -26,12 +26,12 @@ describe.skipIf(!hasBrowser)("my songs", () => {
         mimeType: "audio/midi",
         buffer: Buffer.from(writeFixtureSong(WALTZ)),
       });
-      await page.waitForSelector('[data-test="song-mysong1"]');
-      expect(await page.textContent('[data-test="song-mysong1"]')).toContain("Waltz <b>1</b>");
+      await page.waitForSelector('[data-test^="song-mysong"]');
+      expect(await page.textContent('[data-test^="song-mysong"]')).toContain("Waltz <b>1</b>");
       await page.locator('[data-test="my-songs"]').scrollIntoViewIfNeeded();
       await shoot(page, `my-songs-added-${device}-${lang}`);
 
-      await page.click('[data-test="song-mysong1"]');
+      await page.click('[data-test^="song-mysong"]');
       await page.waitForSelector('[data-test="lesson-score"] svg');
       await page.click('[data-test="lesson-melody"]');
       await playAlong(page);
@@ -47,8 +47,8 @@ describe.skipIf(!hasBrowser)("my songs", () => {
       await page.waitForSelector('[data-test="progress-chart"] circle');
       await shoot(page, `my-song-result-${device}-${lang}`);
       await page.click('[data-test="result-select"]');
-      await page.waitForSelector('[data-test="song-mysong1"] [data-test="medal-gold"]');
-      expect(await page.textContent('[data-test="song-mysong1"] [data-test="best-point"]')).toMatch(
+      await page.waitForSelector('[data-test^="song-mysong"] [data-test="medal-gold"]');
+      expect(await page.textContent('[data-test^="song-mysong"] [data-test="best-point"]')).toMatch(
         /100/,
       );
       await page.locator('[data-test="my-songs"]').scrollIntoViewIfNeeded();

@@ -12,7 +12,7 @@ import { forgetMySongRow, introInfoOf } from "./songTables";
 
 afterEach(() => ["mysong1", "mysong2"].forEach(forgetMySongRow));
 
-function setUp(check = checkLessonContent) {
+function setUp(check = checkLessonContent, now = () => 0) {
   const store = createMemorySongStore();
   const content = createContent(createApp(createFakeHost()), store);
   const forgetRuns = vi.fn();
@@ -22,6 +22,7 @@ function setUp(check = checkLessonContent) {
       loadTools: async () => ({ convert: midiToLesson, check }),
       forgetRuns,
       changed: () => {},
+      now,
     });
   return { store, content, forgetRuns, make };
 }
@@ -74,6 +75,18 @@ describe("my songs", () => {
     expect(await store.keys()).toEqual(["mysong2"]);
   });
 
+  it("never gives a removed song's key to the next one", async () => {
+    let clock = 1_800_000_000_000;
+    const { make } = setUp(checkLessonContent, () => clock++);
+    const songs = make();
+    await songs.add("a.mid", writeFixtureSong(LOW_MELODY));
+    const first = songs.songs[0].key;
+    await songs.remove(first);
+    await songs.add("b.mid", writeFixtureSong(LOW_MELODY));
+    expect(songs.songs[0].key).not.toBe(first);
+    forgetMySongRow(songs.songs[0].key);
+  });
+
   it.each([
     ["song.MID", "song"],
     ["a </b>.midi", "a </b>"],
@@ -91,12 +104,13 @@ describe("in the lesson tab", () => {
     const lesson = createLessonAccessor(app);
     await lesson.mySongs.add("Low tune.mid", writeFixtureSong(LOW_MELODY));
     const row = () => lesson.songList.myRows[0];
-    expect(row()).toMatchObject({ key: "mysong1", label: "Low tune", medal: 0, best: null });
-    lesson.result.init({ key: "mysong1", title: "Low tune", medal: 0 }, 96, true, {
+    const key = row().key;
+    expect(row()).toMatchObject({ label: "Low tune", medal: 0, best: null });
+    lesson.result.init({ key, title: "Low tune", medal: 0 }, 96, true, {
       speed: 1,
       mode: "normal",
     });
-    lesson.result.init({ key: "mysong1", title: "Low tune", medal: 0 }, 50, true, {
+    lesson.result.init({ key, title: "Low tune", medal: 0 }, 50, true, {
       speed: 1,
       mode: "normal",
     });
@@ -104,6 +118,7 @@ describe("in the lesson tab", () => {
     lesson.result.selectLesson();
     expect(row()).toMatchObject({ medal: MEDALS.GOLD, best: 96 });
     expect(lesson.songList.rows).toHaveLength(14);
+    forgetMySongRow(key);
     vi.useRealTimers();
   });
 });

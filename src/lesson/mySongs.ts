@@ -30,6 +30,8 @@ export interface MySongsPeers {
   /** Forgets the runs of a removed song. */
   forgetRuns(key: string): void;
   changed(): void;
+  /** Milliseconds since 1970, for new keys. */
+  now?(): number;
 }
 
 export interface AddOutcome {
@@ -47,9 +49,10 @@ export const titleOfFile = (name: string) =>
     .slice(0, 60) || "Untitled";
 
 export function createMySongs(peers: MySongsPeers) {
+  // Keys follow the clock, so a removed song's key, its medal included, is never given again.
   const nextKey = () => {
     const used = mySongs.songs.map((s) => Number(s.key.slice(MY_SONG_PREFIX.length)) || 0);
-    return `${MY_SONG_PREFIX}${Math.max(0, ...used) + 1}`;
+    return `${MY_SONG_PREFIX}${Math.max((peers.now ?? Date.now)(), Math.max(0, ...used) + 1)}`;
   };
   const mySongs = reactive({
     songs: [] as MySong[],
