@@ -75,6 +75,19 @@ describe("my songs", () => {
     expect(await store.keys()).toEqual(["mysong2"]);
   });
 
+  it("replaces the song just added when another track is taken as its melody", async () => {
+    const { store, make } = setUp();
+    const songs = make();
+    const first = await songs.add("a.mid", writeFixtureSong(LOW_MELODY));
+    const refused = await songs.add("a.mid", writeFixtureSong(LOW_MELODY), "3:3", first.key);
+    expect(refused.ok).toBe(false);
+    expect(await store.keys()).toEqual([first.key]);
+    const bass = await songs.add("a.mid", writeFixtureSong(LOW_MELODY), "2:2", first.key);
+    expect([bass.ok, bass.melody]).toEqual([true, "2:2"]);
+    expect(await store.keys()).toEqual([bass.key]);
+    expect(songs.songs.map((s) => s.key)).toEqual([bass.key]);
+  });
+
   it("never gives a removed song's key to the next one", async () => {
     let clock = 1_800_000_000_000;
     const { make } = setUp(checkLessonContent, () => clock++);

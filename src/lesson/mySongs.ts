@@ -36,6 +36,8 @@ export interface MySongsPeers {
 
 export interface AddOutcome {
   ok: boolean;
+  /** The stored song's key; empty when refused. */
+  key: string;
   problem: string;
   candidates: MelodyCandidate[];
   melody: string;
@@ -67,20 +69,30 @@ export function createMySongs(peers: MySongsPeers) {
       }
       mySongs.songs = songs;
     },
-    /** Converts, checks and stores a file; nothing is stored when it cannot become a lesson. */
-    async add(fileName: string, bytes: Uint8Array, melody?: string): Promise<AddOutcome> {
+    /**
+     * Converts, checks and stores a file; nothing is stored when it cannot become a lesson. A
+     * song it `replaces` (the same file with another melody) goes only once the new one is kept.
+     */
+    async add(
+      fileName: string,
+      bytes: Uint8Array,
+      melody?: string,
+      replaces?: string,
+    ): Promise<AddOutcome> {
       const { convert, check } = await peers.loadTools();
       const key = nextKey();
       const result = convert(key, bytes, { melody });
-      if (!result.ok)
-        return { ok: false, problem: result.problem, candidates: result.candidates, melody: "" };
+      if (!result.ok) {
+        const { problem, candidates } = result;
+        return { ok: false, key: "", problem, candidates, melody: "" };
+      }
       const { lesson } = result;
       setMySongRow(lesson.row);
       const problems = check(key, lesson.mid, lesson.abc);
       const outcome = { candidates: lesson.candidates, melody: lesson.melody };
       if (problems.length > 0) {
         forgetMySongRow(key);
-        return { ok: false, problem: problems[0], ...outcome };
+        return { ok: false, key: "", problem: problems[0], ...outcome };
       }
       const title = titleOfFile(fileName);
       await peers.content.addUserSong(key, {
@@ -89,8 +101,9 @@ export function createMySongs(peers: MySongsPeers) {
         mySong: { title, beats: lesson.row.firstBeat },
       });
       mySongs.songs.push({ key, title });
+      if (replaces) await mySongs.remove(replaces);
       peers.changed();
-      return { ok: true, problem: "", ...outcome };
+      return { ok: true, key, problem: "", ...outcome };
     },
     async rename(key: string, title: string) {
       const record = await peers.content.userSong(key);
