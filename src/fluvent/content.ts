@@ -9,6 +9,8 @@ import { hexToBytes } from "../playalong/smfplayer/smfFile";
 export interface UserSong {
   midi: Uint8Array;
   abc: string;
+  /** For a song converted from the user's own MIDI file: its title and beats in a measure. */
+  mySong?: { title: string; beats: number };
 }
 
 /** Where songs the user added are kept. */
@@ -25,6 +27,8 @@ export interface Content {
   /** Keys of the songs the user added, as last read from the store. */
   readonly userKeys: ReadonlySet<string>;
   refreshUserKeys(): Promise<void>;
+  /** The stored record of a song the user added. */
+  userSong(key: string): Promise<UserSong | undefined>;
   /** Stores the user's files for a key; the caller has checked them. */
   addUserSong(key: string, song: UserSong): Promise<void>;
   removeUserSong(key: string): Promise<void>;
@@ -76,6 +80,7 @@ export function createContent(
 
   const content: Content = {
     userKeys,
+    userSong,
     async requestMIDI(key) {
       const mine = await userSong(key);
       return mine ? bytesToHex(mine.midi) : shipped(key, "mid");

@@ -34,12 +34,19 @@ export function createIndexedDbSongStore(factory: IDBFactory): UserSongStore {
   return {
     async get(key) {
       const value = (await run("readonly", (s) => s.get(key))) as Partial<UserSong> | undefined;
-      return value && value.midi instanceof Uint8Array && typeof value.abc === "string"
-        ? { midi: value.midi, abc: value.abc }
-        : undefined;
+      if (!value || !(value.midi instanceof Uint8Array) || typeof value.abc !== "string")
+        return undefined;
+      const mine = value.mySong as Partial<UserSong["mySong"]> | undefined;
+      const mySong =
+        mine && typeof mine.title === "string" && typeof mine.beats === "number"
+          ? { title: mine.title, beats: mine.beats }
+          : undefined;
+      return { midi: value.midi, abc: value.abc, ...(mySong && { mySong }) };
     },
     async put(key, song) {
-      await run("readwrite", (s) => s.put({ midi: song.midi, abc: song.abc }, key));
+      await run("readwrite", (s) =>
+        s.put({ midi: song.midi, abc: song.abc, mySong: song.mySong }, key),
+      );
     },
     async remove(key) {
       await run("readwrite", (s) => s.delete(key));

@@ -5,6 +5,8 @@ import { createIndexedDbSongStore } from "../fluvent/userSongStore";
 import { createLessonConfig } from "./config";
 import { createLessonDetail, type DetailApp } from "./detail";
 import { createLessonSaveData } from "./lessonSaveData";
+import { createMySongs } from "./mySongs";
+import { createLessonProgress } from "./progress";
 import type { Notation } from "./notation";
 import { createParseOnlyNotation } from "./parseOnlyNotation";
 import { createLessonResult } from "./result";
@@ -13,9 +15,16 @@ import { createUserSongPanel, type ContentCheck } from "./userSongs";
 
 export type LessonApp = Pick<App, "$native" | "ZOA" | "shell" | "FV">;
 
-// The content rules load only when the user adds a song.
+// The content rules and the converter load only when the user adds a song.
 async function loadContentCheck(): Promise<ContentCheck | null> {
   return (await import("./rules/checkLessonContent")).checkLessonContent;
+}
+async function loadConversion() {
+  const [{ midiToLesson }, { checkLessonContent }] = await Promise.all([
+    import("./midiToLesson"),
+    import("./rules/checkLessonContent"),
+  ]);
+  return { convert: midiToLesson, check: checkLessonContent };
 }
 
 export function createLessonAccessor(
@@ -25,6 +34,7 @@ export function createLessonAccessor(
   const content = ensureContent(app);
   const t = (key: string) => app.ZOA.localize.getLocalizedValue(key);
   const lessonSaveData = createLessonSaveData(app);
+  const progress = createLessonProgress(app);
   const config = createLessonConfig(app);
   const openLesson = (song: { key: string; title: string; medal: 0 | 1 | 2 | 3 }) => {
     songList.isShowing = false;
@@ -34,24 +44,36 @@ export function createLessonAccessor(
   const songList = createSongList({
     title: t,
     lessonSaveData,
+    bestPoint: (key) => progress.bestPoint(key),
     hasUserSong: (key) => content.userKeys.has(key),
+    mySongs: () => mySongs.songs,
     openLesson,
     offerUserSong: (row) => userSongPanel.open(row.key, row.title, row.added),
   });
-  const result = createLessonResult({ lessonSaveData, openLesson, showList });
+  const result = createLessonResult({ lessonSaveData, progress, openLesson, showList });
   const detail = createLessonDetail(app as DetailApp, {
     notation,
     sendVolumes: () => {
       config.load();
       config.sendToGM2();
     },
-    showResult: (song, point, atFullSpeed) => result.init(song, point, atFullSpeed),
+    showResult: (song, point, atFullSpeed) =>
+      result.init(song, point, atFullSpeed, { speed: detail.speed, mode: "normal" }),
     showList,
     setBusy: (on) => app.shell.busy?.set("lesson", on),
   });
   const userSongPanel = createUserSongPanel(content, loadContentCheck, showList);
+  const mySongs = createMySongs({
+    content,
+    loadTools: loadConversion,
+    forgetRuns: (key) => progress.forget(key),
+    changed: showList,
+  });
   songList.init();
-  void content.refreshUserKeys().then(() => songList.init());
+  void content
+    .refreshUserKeys()
+    .then(() => mySongs.load())
+    .then(() => songList.init());
 
   app.shell.backKey.register("lessonResult", {
     isActive: () => result.isShowing,
@@ -66,7 +88,7 @@ export function createLessonAccessor(
     back: () => detail.back(),
   });
 
-  return { lessonSaveData, config, songList, result, detail, userSongPanel };
+  return { lessonSaveData, progress, config, songList, result, detail, userSongPanel, mySongs };
 }
 
 export type LessonAccessor = ReturnType<typeof createLessonAccessor>;

@@ -1,6 +1,7 @@
 // The result screen: the medal a run earned, its headline and comment, and the point roll.
 import { reactive } from "vue";
 import { MEDALS, type LessonSaveData, type Medal } from "./lessonSaveData";
+import type { LessonProgress, LessonRun } from "./progress";
 import type { SongRecord } from "./songList";
 
 const ROLL_STEP = 30;
@@ -43,13 +44,22 @@ export interface LessonResult {
   isRolling: boolean;
   subjectKey: string;
   commentKey: string;
-  init(song: SongRecord, point: number, atFullSpeed: boolean): void;
+  /** The song's runs, the one just finished last, for the progress chart. */
+  runs: readonly LessonRun[];
+  /** `run` says how a finished run was played, to keep it in the song's progress. */
+  init(
+    song: SongRecord,
+    point: number,
+    atFullSpeed: boolean,
+    run?: Pick<LessonRun, "speed" | "mode">,
+  ): void;
   restartLesson(): void;
   selectLesson(): void;
 }
 
 export interface ResultPeers {
   lessonSaveData: LessonSaveData;
+  progress?: LessonProgress;
   /** Loads the song again in the lesson screen. */
   openLesson(song: SongRecord): void;
   /** Rebuilds and shows the song list. */
@@ -80,8 +90,12 @@ export function createLessonResult(peers: ResultPeers): LessonResult {
     isRolling: false,
     subjectKey: SUBJECTS[MEDALS.NONE],
     commentKey: commentKey(MEDALS.NONE, 0),
-    init(song: SongRecord, point: number, atFullSpeed: boolean) {
+    runs: [] as readonly LessonRun[],
+    init(song, point, atFullSpeed, run) {
       endRoll();
+      if (run && peers.progress)
+        peers.progress.record(song.key, { date: Date.now(), point, ...run });
+      result.runs = peers.progress?.runsOf(song.key) ?? [];
       const medal = medalFor(point, atFullSpeed);
       if (medal !== MEDALS.NONE && peers.lessonSaveData.addMedal(song.key, medal)) {
         song.medal = medal;

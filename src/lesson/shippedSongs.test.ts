@@ -2,10 +2,8 @@
 import { readdirSync, readFileSync } from "node:fs";
 import { join } from "node:path";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
-import { songNoteCount } from "./abcText";
-import { createLessonBed, melodyOf, perform, type Performance } from "./fixtures/lessonBed";
+import { runWholeSong, type Performance } from "./fixtures/lessonBed";
 import { MEDALS } from "./lessonSaveData";
-import { introInfoOf } from "./songTables";
 
 const FOLDER = join(__dirname, "../../public/lessons");
 const KEYS = readdirSync(FOLDER)
@@ -25,26 +23,14 @@ it("some songs are shipped", () => {
   expect(KEYS.length).toBeGreaterThan(0);
 });
 
-async function runWhole(key: string, how: Performance, speed: number) {
-  const midi = new Uint8Array(readFileSync(join(FOLDER, `${key}.mid`)));
-  const abc = readFileSync(join(FOLDER, `${key}.abc`), "utf8");
-  const bed = await createLessonBed();
-  bed.ship(key, midi, abc);
-  await bed.open(key);
-  const { detail, result } = bed.lesson;
-  while (detail.speed !== speed) detail.toggleSpeed();
-  const intro = introInfoOf(key)!;
-  const player = detail.smfplayer;
-  const fromTick = player.getMeasStartTick(
-    player.getSmfMeasFromScoreMeas(intro.startMeas - intro.resumeMeasDiff),
+const runWhole = (key: string, how: Performance, speed: number) =>
+  runWholeSong(
+    key,
+    new Uint8Array(readFileSync(join(FOLDER, `${key}.mid`))),
+    readFileSync(join(FOLDER, `${key}.abc`), "utf8"),
+    how,
+    speed,
   );
-  const startedAt = bed.now();
-  detail.togglePlay();
-  const played = perform(bed, midi, how, { startedAt, fromTick, speed });
-  for (let i = 0; i < 2000 && !result.isShowing; i++) vi.advanceTimersByTime(500);
-  const total = songNoteCount(detail.noteMap, detail.abcMeas);
-  return { result, played, total, melody: melodyOf(midi).notes.length };
-}
 
 describe.each(KEYS)("%s", (key) => {
   it("played perfectly earns 100 and gold", async () => {

@@ -16,10 +16,14 @@ export interface SongRow extends SongRecord {
   notIncluded: boolean;
   /** The user has added its files. */
   added: boolean;
+  /** The best point of a normal run; null before the first. */
+  best: number | null;
 }
 
 export interface SongList {
   rows: SongRow[];
+  /** "My songs", converted from the user's own MIDI files, below the list's rows. */
+  myRows: SongRow[];
   isShowing: boolean;
   init(): void;
   /** A tapped row: opens the lesson, or offers to add a song we do not ship. */
@@ -29,7 +33,9 @@ export interface SongList {
 export interface SongListPeers {
   title(key: string): string;
   lessonSaveData: LessonSaveData;
+  bestPoint?(key: string): number | null;
   hasUserSong(key: string): boolean;
+  mySongs?(): readonly { key: string; title: string }[];
   openLesson(song: SongRecord): void;
   offerUserSong(row: SongRow): void;
 }
@@ -40,6 +46,7 @@ export const songLabel = (index: number, title: string) =>
 export function createSongList(peers: SongListPeers): SongList {
   const list: SongList = reactive({
     rows: [] as SongRow[],
+    myRows: [] as SongRow[],
     isShowing: true,
     init() {
       list.rows = LESSON_SONG_KEYS.map((key, index) => {
@@ -51,8 +58,18 @@ export function createSongList(peers: SongListPeers): SongList {
           label: songLabel(index, title),
           notIncluded: isSongContentMissing(key),
           added: peers.hasUserSong(key),
+          best: peers.bestPoint?.(key) ?? null,
         };
       });
+      list.myRows = (peers.mySongs?.() ?? []).map(({ key, title }) => ({
+        key,
+        title,
+        medal: peers.lessonSaveData.getMedal(key),
+        label: title,
+        notIncluded: false,
+        added: true,
+        best: peers.bestPoint?.(key) ?? null,
+      }));
       list.isShowing = true;
     },
     select(row) {

@@ -115,17 +115,43 @@ export const AUF_TAK_LIST: readonly string[] = Object.freeze([
   "Hato",
 ]);
 
+/** Keys of the songs a user converts from their own MIDI files; no shipped tune is lowercase. */
+export const MY_SONG_PREFIX = "mysong";
+export const isMySongKey = (key: string) => key.startsWith(MY_SONG_PREFIX);
+
+/**
+ * The row of a converted song: two set-up measures without upbeat, the second counting in all
+ * of its beats, no interludes.
+ */
+export const mySongIntro = (key: string, beatsPerMeasure: number): IntroInfo =>
+  intro(key, 1, beatsPerMeasure, 0, 2, 1, 2);
+
+// Rows of converted songs, known once their stored record has been read; keyed by unique keys,
+// so a song's row never stands for another's.
+const mySongRows = new Map<string, IntroInfo>();
+
+export function setMySongRow(row: IntroInfo): void {
+  mySongRows.set(row.tune, row);
+}
+
+export function forgetMySongRow(key: string): void {
+  mySongRows.delete(key);
+}
+
 /** The first intro row whose tune the key contains; undefined for a key of no song. */
 export function introInfoOf(key: string): IntroInfo | undefined {
+  if (isMySongKey(key)) return mySongRows.get(key);
   return INTRO_INFO.find((row) => key.includes(row.tune));
 }
 
 /** Every interlude row whose tune the key contains, in table order. */
 export function bridgeInfoOf(key: string): BridgeInfo[] {
+  if (isMySongKey(key)) return [];
   return BRIDGE_INFO.filter((row) => key.includes(row.tune));
 }
 
 /** The reader's `auftaktOffset` for a song: 0 for songs with an upbeat, else 1. */
 export function auftaktOffsetOf(key: string): number {
+  if (isMySongKey(key)) return 1;
   return AUF_TAK_LIST.some((word) => key.includes(word)) ? 0 : 1;
 }

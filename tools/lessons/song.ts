@@ -7,7 +7,15 @@
 // Chords are symbols sharing the measure equally ("C", "F G7", "Am . E7 ."; "." holds the last
 // chord, "-" is silence). The lead is an optional line in the same subset for the parts that
 // play tunes of their own in intros and interludes.
-import { writeMidi, type MidiEvent } from "midi-file";
+import {
+  DRUM_CHANNEL,
+  LESSON_TPQN,
+  LessonTrack as Track,
+  MELODY_CHANNEL,
+  METRONOME_CHANNEL,
+  RHYTHM_BANK,
+  writeLessonMidi,
+} from "../../src/lesson/lessonMidi";
 import { auftaktOffsetOf, type LessonSongKey } from "../../src/lesson/songTables";
 import { parseChord, voicing, type Chord } from "./chords";
 import {
@@ -18,15 +26,8 @@ import {
   type ParsedMeasure,
 } from "./abcNotes";
 
-export const TPQN = 480;
+export const TPQN = LESSON_TPQN;
 const WHOLE = TPQN * 4;
-export const MELODY_CHANNEL = 2;
-export const METRONOME_CHANNEL = 16;
-export const DRUM_CHANNEL = 10;
-const FIRST_BEAT_KEY = 34;
-const OTHER_BEAT_KEY = 33;
-/** GM2 bank of the rhythm sets; channel 16 needs it for its metronome keys. */
-const RHYTHM_BANK = 120;
 
 export type Style =
   | "bass" // root held over the chord
@@ -83,13 +84,6 @@ interface Measure {
   ticks: number;
 }
 
-interface TimedEvent {
-  tick: number;
-  /** Order among events of one tick: note offs, the first beat, meta, set-up, note ons. */
-  rank: number;
-  event: MidiEvent;
-}
-
 const toTicks = (wholes: number) => Math.round(wholes * WHOLE);
 
 function readMeasures(song: SongDefinition): Measure[] {
@@ -123,39 +117,6 @@ function readMeasures(song: SongDefinition): Measure[] {
     tick += ticks;
     return measure;
   });
-}
-
-const noteOn = (channel: number, noteNumber: number, velocity: number): MidiEvent => ({
-  deltaTime: 0,
-  type: "noteOn",
-  channel: channel - 1,
-  noteNumber,
-  velocity,
-});
-const noteOff = (channel: number, noteNumber: number): MidiEvent => ({
-  deltaTime: 0,
-  type: "noteOff",
-  channel: channel - 1,
-  noteNumber,
-  velocity: 0,
-});
-const controller = (channel: number, controllerType: number, value: number): MidiEvent => ({
-  deltaTime: 0,
-  type: "controller",
-  channel: channel - 1,
-  controllerType,
-  value,
-});
-
-class Track {
-  readonly events: TimedEvent[] = [];
-  note(channel: number, key: number, tick: number, length: number, velocity: number) {
-    this.events.push({ tick, rank: 4, event: noteOn(channel, key, velocity) });
-    this.events.push({ tick: tick + Math.max(1, length), rank: 0, event: noteOff(channel, key) });
-  }
-  add(tick: number, rank: number, event: MidiEvent) {
-    this.events.push({ tick, rank, event });
-  }
 }
 
 /** Notes of a line over all measures, tied notes joined into one. */
@@ -419,22 +380,14 @@ export function buildSong(song: SongDefinition): BuiltSong {
     if (tieOut !== measures[i].melody.tieIn && tieOut) measures[i].melody.tieIn = true;
   }
   const track = new Track();
-  const meta = (event: MidiEvent) => track.add(0, -2, event);
-  meta({
-    deltaTime: 0,
-    type: "setTempo",
-    microsecondsPerBeat: Math.round(60_000_000 / song.tempo),
-  });
+  track.add(0, -2, { type: "tempo", microsecondsPerBeat: Math.round(60_000_000 / song.tempo) });
   let meter: Fraction | null = null;
   for (const m of measures) {
     if (!meter || meter.num !== m.meter.num || meter.den !== m.meter.den) {
       track.add(m.tick, m.tick === 0 ? -2 : 2, {
-        deltaTime: 0,
-        type: "timeSignature",
-        numerator: m.meter.num,
-        denominator: m.meter.den,
-        metronome: 24,
-        thirtyseconds: 8,
+        type: "meter",
+        num: m.meter.num,
+        den: m.meter.den,
       });
     }
     meter = m.meter;
@@ -452,29 +405,9 @@ export function buildSong(song: SongDefinition): BuiltSong {
   for (const [channel, bank, program] of setupEvents) {
     if (seen.has(channel)) continue;
     seen.add(channel);
-    track.add(0, -1, controller(channel, 0, bank));
-    track.add(0, -1, controller(channel, 32, 0));
-    track.add(0, 3, {
-      deltaTime: 0,
-      type: "programChange",
-      channel: channel - 1,
-      programNumber: program,
-    });
-    const pan = song.parts.find((p) => p.channel === channel)?.pan;
-    if (pan !== undefined) track.add(0, -1, controller(channel, 10, pan));
+    track.setUp(channel, bank, program, song.parts.find((p) => p.channel === channel)?.pan);
   }
-  for (const m of measures) {
-    const beat = beatTicks(m.meter);
-    for (let b = 0; b < m.meter.num; b++) {
-      const key = b === 0 ? FIRST_BEAT_KEY : OTHER_BEAT_KEY;
-      track.add(
-        m.tick + b * beat,
-        b === 0 ? 1 : 4,
-        noteOn(METRONOME_CHANNEL, key, b === 0 ? 100 : 80),
-      );
-      track.add(m.tick + b * beat + 60, 0, noteOff(METRONOME_CHANNEL, key));
-    }
-  }
+  for (const m of measures) track.metronome(m.tick, m.meter.num, beatTicks(m.meter));
   playLine(
     track,
     MELODY_CHANNEL,
@@ -486,21 +419,6 @@ export function buildSong(song: SongDefinition): BuiltSong {
   for (const part of song.parts) playPart(track, part, spans, song, measures);
 
   const end = measures.at(-1)!.tick + measures.at(-1)!.ticks;
-  const events = track.events
-    .map((e, order) => ({ ...e, order, tick: Math.min(e.tick, end) }))
-    .sort((a, b) => a.tick - b.tick || a.rank - b.rank || a.order - b.order);
-  let last = 0;
-  const out: MidiEvent[] = events.map(({ tick, event }) => {
-    const timed = { ...event, deltaTime: tick - last };
-    last = tick;
-    return timed;
-  });
-  out.push({ deltaTime: end - last, type: "endOfTrack" });
-  const mid = Uint8Array.from(
-    writeMidi(
-      { header: { format: 0, numTracks: 1, ticksPerBeat: TPQN }, tracks: [out] },
-      { running: false },
-    ),
-  );
+  const mid = writeLessonMidi(track, end);
   return { mid, abc: writeAbc(song, measures.slice(setup)) };
 }
