@@ -24,6 +24,7 @@ import {
   type PageNote,
 } from "./abcText";
 import { createDueQueue } from "./dueQueue";
+import { createWaitMode, melodyGates, type WaitGate, type WaitResult } from "./waitMode";
 import type { Notation } from "./notation";
 import type { SongRecord } from "./songList";
 import {
@@ -107,6 +108,8 @@ export function createLessonDetail(app: DetailApp, peers: DetailPeers) {
   // Each run has its own number, so the highlight retries of a run end with it.
   let run = 0;
   let lastStamp: Millis = 0;
+  let gates: WaitGate[] = [];
+  let pageTurnHeld = false;
 
   const state = reactive({
     isShowing: false,
@@ -150,6 +153,12 @@ export function createLessonDetail(app: DetailApp, peers: DetailPeers) {
     /** Character range highlighted in the page text. */
     selection: [0, 0] as [number, number],
     isLoading: false,
+    /** The music waits at each melody note for its key. */
+    isWaitMode: false,
+    /** The key the music waits for, 0 while it plays. */
+    waitingKey: 0,
+    /** The last wait-mode run's figures, shown on this screen; cleared by the next run. */
+    waitResult: null as WaitResult | null,
   });
   const performancingNotes_ = markRaw(new Map<number, JudgeSlot>());
 
@@ -186,6 +195,8 @@ export function createLessonDetail(app: DetailApp, peers: DetailPeers) {
       JSON.stringify({
         isMetronomeActive: state.isMetronomeActive,
         isMelodyOn: state.isMelodyOn,
+        // Written only when on, so the record stays the one older versions read and wrote.
+        ...(state.isWaitMode ? { isWaitMode: true } : {}),
       }),
     );
 
@@ -197,6 +208,7 @@ export function createLessonDetail(app: DetailApp, peers: DetailPeers) {
       if (typeof record?.isMetronomeActive === "boolean")
         state.isMetronomeActive = record.isMetronomeActive;
       if (typeof record?.isMelodyOn === "boolean") state.isMelodyOn = record.isMelodyOn;
+      if (typeof record?.isWaitMode === "boolean") state.isWaitMode = record.isWaitMode;
     } catch {
       console.warn("lesson: stored switches unreadable");
     }
@@ -225,6 +237,11 @@ export function createLessonDetail(app: DetailApp, peers: DetailPeers) {
   };
 
   const armPageTurn = () => {
+    // Timed again from the note the music goes on from.
+    if (waitMode.isHolding()) {
+      pageTurnHeld = true;
+      return;
+    }
     const endTick = smfplayer.getMeasStartTick(
       state.curMeas + state.lenLine + smfplayer.songinfo.auftaktOffset + 1,
     );
@@ -351,8 +368,9 @@ export function createLessonDetail(app: DetailApp, peers: DetailPeers) {
     }
   };
 
-  const output = (text: string, time: Millis) => {
+  const output = (text: string, time: Millis, tick?: number) => {
     if (!state.isPlaying) return;
+    if (state.isWaitMode && !waitMode.admit(tick, time)) return;
     const delay = Math.floor(time - now());
     if (delay > 300) console.log(`lesson: message ${text} ${delay} ms ahead`);
     lastStamp = Math.max(lastStamp, time);
@@ -392,6 +410,8 @@ export function createLessonDetail(app: DetailApp, peers: DetailPeers) {
     performancingNotes_.clear();
     cancelPageTurn();
     state.keyText = "";
+    waitMode.stop();
+    state.waitingKey = 0;
     app.$native.app.setSleepable(true);
     peers.setBusy?.(false);
   };
@@ -412,6 +432,13 @@ export function createLessonDetail(app: DetailApp, peers: DetailPeers) {
     );
 
   const finish = () => {
+    if (state.isWaitMode) {
+      // Learning, not a test: the figures stay on this screen and no medal is earned.
+      state.waitResult = waitMode.result();
+      stop();
+      rewind();
+      return;
+    }
     const total = songNoteCount(state.noteMap, state.abcMeas);
     state.point = total <= 0 ? 0 : Math.floor((correctNotes() / total) * 100);
     stop();
@@ -420,9 +447,39 @@ export function createLessonDetail(app: DetailApp, peers: DetailPeers) {
     peers.showResult(state.song, state.point, !state.containSlowTempoPlay);
   };
 
+  const smfMeasTick = (measure: number) =>
+    Math.max(0, smfplayer.getMeasStartTick(smfplayer.getSmfMeasFromScoreMeas(measure)));
+
+  const waitMode = createWaitMode({
+    smfplayer,
+    now,
+    beat: () => {
+      const tempos = smfplayer.playerinfo.tempo;
+      return tempos[tempos.length - 1].tempo / 1000 / state.speed;
+    },
+    onHold(gate, at) {
+      // The page turn was timed on the music that now waits.
+      pageTurnHeld = state.flipPageTimeout_ !== -1;
+      cancelPageTurn();
+      const runId = run;
+      sounding.at(at, () => {
+        if (runId !== run || !waitMode.isHolding()) return;
+        state.waitingKey = gate.key;
+        state.keyText = keyName(gate.key);
+        state.fingering = fingeringOf(gate.key);
+      });
+    },
+    onResume() {
+      state.waitingKey = 0;
+      if (pageTurnHeld) armPageTurn();
+      pageTurnHeld = false;
+    },
+  });
+
   const seekScoreMeas = (measure: number) => {
     const tick = smfplayer.getMeasStartTick(smfplayer.getSmfMeasFromScoreMeas(measure));
     smfplayer.seekplay(Math.max(0, tick));
+    return Math.max(0, tick);
   };
 
   const togglePlay = () => {
@@ -437,11 +494,13 @@ export function createLessonDetail(app: DetailApp, peers: DetailPeers) {
       peers.setBusy?.(true);
       state.fingering = NOTE_FINGER_OFF;
       delete state.checkedNotes[state.currentPage];
+      state.waitResult = null;
       synth().send("FA", now());
       const row = intro();
       if (isHeadPosition()) {
         rewind();
         state.realSeqMeas = row.startMeas;
+        if (state.isWaitMode) waitMode.start(gates, 0);
         seekScoreMeas(row.startMeas - row.resumeMeasDiff);
         peers.sendVolumes();
       } else {
@@ -455,6 +514,8 @@ export function createLessonDetail(app: DetailApp, peers: DetailPeers) {
         } else {
           state.numNoteInLine = 0;
         }
+        if (state.isWaitMode)
+          waitMode.start(gates, smfMeasTick(state.realSeqMeas - row.resumeMeasDiff));
         seekScoreMeas(state.realSeqMeas - row.resumeMeasDiff);
         peers.sendVolumes();
       }
@@ -482,6 +543,7 @@ export function createLessonDetail(app: DetailApp, peers: DetailPeers) {
       const midiText = await app.FV.content.requestMIDI(song.key);
       const bytes = hexToBytes(midiText);
       stop();
+      gates = melodyGates(bytes, parseInt(MELODY_CHANNEL, 16));
       smfplayer.onRead(bytes);
       smfplayer.makeMeasMap();
       const text = await app.FV.content.requestText(song.key);
@@ -534,6 +596,11 @@ export function createLessonDetail(app: DetailApp, peers: DetailPeers) {
   const toggleMetronome = () => {
     state.isMetronomeActive = !state.isMetronomeActive;
     if (!state.isMetronomeActive) synth().send("bf7b00");
+    store();
+  };
+  const toggleWaitMode = () => {
+    if (state.isPlaying) return;
+    state.isWaitMode = !state.isWaitMode;
     store();
   };
   const toggleMelody = () => {
@@ -597,13 +664,16 @@ export function createLessonDetail(app: DetailApp, peers: DetailPeers) {
       if (text.slice(4, 6) !== "00") {
         state.playNote = key;
         chkNote(key, null, null, false);
-      } else if (key === state.playNote) {
-        state.playNote = 0;
+        if (state.isPlaying && state.isWaitMode) waitMode.noteOn(key);
+      } else {
+        if (key === state.playNote) state.playNote = 0;
+        waitMode.noteOff(key);
       }
     },
     NoteOff: (value) => {
       const key = parseInt(noteText(value).slice(2, 4), 16);
       if (key === state.playNote) state.playNote = 0;
+      waitMode.noteOff(key);
     },
     [ADDRESS.FINGERING_TYPE]: () => {
       state.isTrumpet =
@@ -631,6 +701,7 @@ export function createLessonDetail(app: DetailApp, peers: DetailPeers) {
     toggleSpeed,
     toggleMetronome,
     toggleMelody,
+    toggleWaitMode,
     chkNote,
     counter,
     marks,
