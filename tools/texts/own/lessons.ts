@@ -26,4 +26,10 @@ export const OWN_LESSONS: readonly TextRow[] = [
   ["lesson_add_song_choose", "Choose a file", "ファイルを選択", "选择文件", "選擇檔案"],
   ["lesson_add_song_no_file", "No file chosen", "未選択", "未选择文件", "未選擇檔案"],
   ["lesson_add_song_close", "Close", "閉じる", "关闭", "關閉"],
+  ["lesson_wait_mode", "Wait mode", "ウェイトモード", "等待模式", "等待模式"],
+  ["lesson_wait_waiting", "Waiting for your note", "音を吹くまで待っています", "正在等待您吹奏", "正在等待您吹奏"],
+  ["lesson_wait_result", "Wait mode result", "ウェイトモードの結果", "等待模式结果", "等待模式結果"],
+  ["lesson_wait_first_try", "Right at the first try", "1回目で正解", "一次就对", "一次就對"],
+  ["lesson_wait_wrong", "Wrong notes", "まちがえた音", "错音", "錯音"],
+  ["lesson_wait_time", "Time", "かかった時間", "用时", "用時"],
 ];
