@@ -24,6 +24,7 @@ import {
   type PageNote,
 } from "./abcText";
 import { createDueQueue } from "./dueQueue";
+import { nextTrainerSpeed, TRAINER_START, markLoop, type LoopPass, type LoopRange } from "./loop";
 import { createWaitMode, melodyGates, type WaitGate, type WaitResult } from "./waitMode";
 import type { Notation } from "./notation";
 import type { SongRecord } from "./songList";
@@ -159,6 +160,11 @@ export function createLessonDetail(app: DetailApp, peers: DetailPeers) {
     waitingKey: 0,
     /** The last wait-mode run's figures, shown on this screen; cleared by the next run. */
     waitResult: null as WaitResult | null,
+    /** The measures a loop repeats (notation measures, from 0), or null. */
+    loop: null as LoopRange | null,
+    isSpeedTrainer: false,
+    /** Each pass of the loop run, the latest last. */
+    loopPasses: [] as LoopPass[],
   });
   const performancingNotes_ = markRaw(new Map<number, JudgeSlot>());
 
@@ -371,6 +377,13 @@ export function createLessonDetail(app: DetailApp, peers: DetailPeers) {
   const output = (text: string, time: Millis, tick?: number) => {
     if (!state.isPlaying) return;
     if (state.isWaitMode && !waitMode.admit(tick, time)) return;
+    if (state.loop && tick !== undefined && tick >= loopEndTick) {
+      // The pass ends where the measure after the loop begins; nothing of it sounds.
+      smfplayer.hold();
+      const runId = run;
+      sounding.at(Math.max(time, lastStamp), () => runId === run && endPass());
+      return;
+    }
     const delay = Math.floor(time - now());
     if (delay > 300) console.log(`lesson: message ${text} ${delay} ms ahead`);
     lastStamp = Math.max(lastStamp, time);
@@ -384,8 +397,11 @@ export function createLessonDetail(app: DetailApp, peers: DetailPeers) {
       sounding.at(Math.max(time, lastStamp), clearHighlight);
     } else if (text === "FINISH") {
       // Scored when the last notes handed out have sounded and been judged.
+      const runId = run;
       sounding.at(Math.max(time, lastStamp), () => {
-        if (state.isPlaying) finish();
+        if (runId !== run || !state.isPlaying) return;
+        if (state.loop) endPass();
+        else finish();
       });
     } else if (status[1] === MELODY_CHANNEL && (status[0] === "9" || status[0] === "8")) {
       if (isNoteOn) sounding.at(time, () => melodyNoteOn(key));
@@ -482,6 +498,68 @@ export function createLessonDetail(app: DetailApp, peers: DetailPeers) {
     return Math.max(0, tick);
   };
 
+  let loopEndTick = Infinity;
+  // Notation measure to the tick where a run from its page would start it.
+  const notationMeasTick = (measure: number) => {
+    const row = intro();
+    const smfMeas = smfplayer.getSmfMeasFromScoreMeas(
+      measure + row.pageSeqMeasDiff - 1 - row.resumeMeasDiff,
+    );
+    return smfplayer.getMeasStartTick(smfMeas);
+  };
+
+  /** Starts one pass of the loop with a measure of count-in, from its page. */
+  const startPass = () => {
+    const loop = state.loop as LoopRange;
+    const row = intro();
+    run++;
+    sounding.clear();
+    performancingNotes_.clear();
+    cancelPageTurn();
+    state.checkedNotes = {};
+    state.curMeas = Math.floor(loop.first / state.lenLine) * state.lenLine;
+    showScore();
+    // Notes of the page before the loop's first measure are passed over by the highlight.
+    const skipped = state.noteMap.slice(state.curMeas, loop.first).reduce((a, b) => a + b, 0);
+    state.curnote = skipped - 1;
+    state.numNoteInLine = skipped;
+    state.realSeqMeas = loop.first + row.pageSeqMeasDiff - 1;
+    state.realSeqBeat = 0;
+    smfplayer.songinfo.relativespeed = state.speed;
+    const end = notationMeasTick(loop.last + 1);
+    loopEndTick = end < 0 ? Infinity : end;
+    smfplayer.reset();
+    smfplayer.doSeek(Math.max(0, notationMeasTick(loop.first)));
+    const countIn = smfplayer.isCountIn();
+    smfplayer.setCountIn(true);
+    smfplayer.play();
+    smfplayer.setCountIn(countIn);
+    chkRestPage();
+  };
+
+  const endPass = () => {
+    const total = state.loopPasses.length;
+    const records = Object.values(state.checkedNotes).flatMap((page) => Object.values(page));
+    const right = records.filter((record) => record.isCollect).length;
+    state.loopPasses.push({ pass: total + 1, speed: state.speed, right, total: records.length });
+    if (state.isSpeedTrainer) state.speed = nextTrainerSpeed(state.speed, right === records.length);
+    startPass();
+  };
+
+  const markMeasure = (measure: number) => {
+    if (state.isPlaying || measure < 0 || measure >= state.abcMeas.length) return;
+    state.loop = markLoop(state.loop, measure);
+  };
+  const clearLoop = () => {
+    if (state.isPlaying) return;
+    state.loop = null;
+    state.loopPasses = [];
+  };
+  const toggleSpeedTrainer = () => {
+    if (state.isPlaying) return;
+    state.isSpeedTrainer = !state.isSpeedTrainer;
+  };
+
   const togglePlay = () => {
     if (state.isToggling) return;
     state.isToggling = true;
@@ -497,6 +575,14 @@ export function createLessonDetail(app: DetailApp, peers: DetailPeers) {
       state.waitResult = null;
       synth().send("FA", now());
       const row = intro();
+      if (state.loop) {
+        app.ZOA.midi.rq1(ADDRESS.FINGERING_TYPE);
+        state.loopPasses = [];
+        if (state.isSpeedTrainer) state.speed = TRAINER_START;
+        peers.sendVolumes();
+        startPass();
+        return;
+      }
       if (isHeadPosition()) {
         rewind();
         state.realSeqMeas = row.startMeas;
@@ -524,7 +610,7 @@ export function createLessonDetail(app: DetailApp, peers: DetailPeers) {
     } else {
       stop();
       clearHighlight();
-      if (!hasNoteFrom(state.curMeas)) finish();
+      if (!state.loop && !hasNoteFrom(state.curMeas)) finish();
     }
   };
 
@@ -702,6 +788,9 @@ export function createLessonDetail(app: DetailApp, peers: DetailPeers) {
     toggleMetronome,
     toggleMelody,
     toggleWaitMode,
+    markMeasure,
+    clearLoop,
+    toggleSpeedTrainer,
     chkNote,
     counter,
     marks,
