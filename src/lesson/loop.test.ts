@@ -86,22 +86,23 @@ describe("looping a passage", () => {
     detail.markMeasure(2);
     detail.toggleSpeedTrainer();
     detail.toggleMelody();
-    playAlong(bed, [8]);
+    playAlong(bed, [3]);
     detail.togglePlay();
     for (let i = 0; i < 2000 && detail.loopPasses.length < 9; i++) vi.advanceTimersByTime(100);
     detail.togglePlay();
+    // Six clean passes (1, 2, 4 to 7) take it to full speed; pass 3 had a wrong note.
     expect(detail.loopPasses.map((p) => p.speed)).toEqual([
-      0.7, 0.75, 0.8, 0.85, 0.9, 0.95, 1, 1, 1,
+      0.7, 0.75, 0.8, 0.8, 0.85, 0.9, 0.95, 1, 1,
     ]);
     expect(detail.loopPasses.map((p) => p.right === p.total)).toEqual([
       true,
       true,
-      true,
-      true,
-      true,
-      true,
-      true,
       false,
+      true,
+      true,
+      true,
+      true,
+      true,
       true,
     ]);
   });
