@@ -32,4 +32,9 @@ export const OWN_LESSONS: readonly TextRow[] = [
   ["lesson_wait_first_try", "Right at the first try", "1回目で正解", "一次就对", "一次就對"],
   ["lesson_wait_wrong", "Wrong notes", "まちがえた音", "错音", "錯音"],
   ["lesson_wait_time", "Time", "かかった時間", "用时", "用時"],
+  ["lesson_loop_hint", "Loop: tap the first and last measure", "くり返し：最初と最後の小節をタップ", "循环：点击第一个和最后一个小节", "循環：點選第一個和最後一個小節"],
+  ["lesson_loop_measure", "Measure", "小節", "小节", "小節"],
+  ["lesson_loop_clear", "Clear the loop", "くり返しを解除", "取消循环", "取消循環"],
+  ["lesson_speed_trainer", "Speed trainer", "スピードトレーナー", "速度训练", "速度訓練"],
+  ["lesson_loop_pass", "Pass", "回目", "第几遍", "第幾遍"],
 ];
