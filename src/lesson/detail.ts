@@ -376,7 +376,7 @@ export function createLessonDetail(app: DetailApp, peers: DetailPeers) {
 
   const output = (text: string, time: Millis, tick?: number) => {
     if (!state.isPlaying) return;
-    if (state.isWaitMode && !waitMode.admit(tick, time)) return;
+    if (state.isWaitMode && !state.loop && !waitMode.admit(tick, time)) return;
     if (state.loop && tick !== undefined && tick >= loopEndTick) {
       // The pass ends where the measure after the loop begins; nothing of it sounds.
       smfplayer.hold();
@@ -586,7 +586,7 @@ export function createLessonDetail(app: DetailApp, peers: DetailPeers) {
       if (isHeadPosition()) {
         rewind();
         state.realSeqMeas = row.startMeas;
-        if (state.isWaitMode) waitMode.start(gates, 0);
+        if (state.isWaitMode && !state.loop) waitMode.start(gates, 0);
         seekScoreMeas(row.startMeas - row.resumeMeasDiff);
         peers.sendVolumes();
       } else {
