@@ -1,7 +1,7 @@
 // Wait mode: from the right key to the music going on. Two parts: the app's own work from the
 // instrument's Note On to the resumed sequencer having handed the note out (real time), and how
 // far ahead of the key that note is stamped for the synthesizer (its latency comes on top).
-import { readdirSync, readFileSync, statSync } from "node:fs";
+import { readdirSync, statSync } from "node:fs";
 import { bench, describe, vi } from "vitest";
 import { createLessonBed } from "../src/lesson/fixtures/lessonBed";
 
@@ -18,11 +18,7 @@ async function waitedRun() {
   vi.useFakeTimers();
   const quiet = vi.spyOn(console, "log").mockImplementation(() => {});
   const bed = await createLessonBed();
-  bed.ship(
-    KEY,
-    new Uint8Array(readFileSync(`public/lessons/${KEY}.mid`)),
-    readFileSync(`public/lessons/${KEY}.abc`, "utf8"),
-  );
+  bed.shipOwn(KEY);
   await bed.open(KEY);
   const detail = bed.lesson.detail;
   if (!detail.isWaitMode) detail.toggleWaitMode();

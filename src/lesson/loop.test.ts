@@ -1,27 +1,16 @@
-import { readFileSync } from "node:fs";
-import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
-import { createLessonBed, type LessonBed } from "./fixtures/lessonBed";
+import { describe, expect, it, vi } from "vitest";
+import { createLessonBed, useQuietFakeTimers, type LessonBed } from "./fixtures/lessonBed";
 import { markLoop, nextTrainerSpeed } from "./loop";
 
-beforeEach(() => {
-  vi.useFakeTimers();
-  vi.spyOn(console, "log").mockImplementation(() => {});
-  vi.spyOn(console, "error").mockImplementation(() => {});
-  vi.spyOn(console, "warn").mockImplementation(() => {});
-});
-afterEach(() => {
-  vi.restoreAllMocks();
-  vi.useRealTimers();
-});
+useQuietFakeTimers();
 
 const KEY = "KiraKiraBoshi";
-const shipped = (ext: string) => readFileSync(`public/lessons/${KEY}.${ext}`);
 // Notation measures 3 and 4 of the shipped song: C C G G | A A G.
 const PASSAGE = [60, 60, 67, 67, 69, 69, 67];
 
 async function shippedBed(): Promise<LessonBed> {
   const bed = await createLessonBed();
-  bed.ship(KEY, new Uint8Array(shipped("mid")), shipped("abc").toString("utf8"));
+  bed.shipOwn(KEY);
   await bed.open(KEY);
   return bed;
 }

@@ -1,19 +1,15 @@
-import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
-import { createLessonBed, melodyOf, type LessonBed } from "./fixtures/lessonBed";
+import { describe, expect, it, vi } from "vitest";
+import {
+  createLessonBed,
+  useQuietFakeTimers,
+  melodyOf,
+  type LessonBed,
+} from "./fixtures/lessonBed";
 import { fixtureSong, type FixtureNote } from "./fixtures/fixtureSong";
 import { LESSON_DETAIL_SAVE_KEY } from "./detail";
 import { createLessonAccessor } from "./lessonAccessor";
 
-beforeEach(() => {
-  vi.useFakeTimers();
-  vi.spyOn(console, "log").mockImplementation(() => {});
-  vi.spyOn(console, "error").mockImplementation(() => {});
-  vi.spyOn(console, "warn").mockImplementation(() => {});
-});
-afterEach(() => {
-  vi.restoreAllMocks();
-  vi.useRealTimers();
-});
+useQuietFakeTimers();
 
 const q = (key: number): FixtureNote => [key, 1];
 // Repeated keys (C C, G G) check that a key still held from one note does not play the next.
