@@ -428,6 +428,13 @@ export function createLessonDetail(app: DetailApp, peers: DetailPeers) {
     state.keyText = "";
     waitMode.stop();
     state.waitingKey = 0;
+    if (beforeLoop) {
+      // The trainer's speed belongs to the loop.
+      state.containSlowTempoPlay = beforeLoop.slow;
+      state.speed = beforeLoop.speed;
+      smfplayer.songinfo.relativespeed = state.speed;
+    }
+    beforeLoop = null;
     app.$native.app.setSleepable(true);
     peers.setBusy?.(false);
   };
@@ -499,6 +506,8 @@ export function createLessonDetail(app: DetailApp, peers: DetailPeers) {
   };
 
   let loopEndTick = Infinity;
+  // Loop passes at a lower speed say nothing about the next whole run's medal.
+  let beforeLoop: { slow: boolean; speed: number } | null = null;
   // Notation measure to the tick where a run from its page would start it.
   const notationMeasTick = (measure: number) => {
     const row = intro();
@@ -578,6 +587,7 @@ export function createLessonDetail(app: DetailApp, peers: DetailPeers) {
       if (state.loop) {
         app.ZOA.midi.rq1(ADDRESS.FINGERING_TYPE);
         state.loopPasses = [];
+        beforeLoop = { slow: state.containSlowTempoPlay, speed: state.speed };
         if (state.isSpeedTrainer) state.speed = TRAINER_START;
         peers.sendVolumes();
         startPass();

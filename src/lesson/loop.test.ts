@@ -96,6 +96,26 @@ describe("looping a passage", () => {
     ]);
   });
 
+  it("leaves a whole run after the loop at full speed and able to earn gold", async () => {
+    const bed = await shippedBed();
+    const detail = bed.lesson.detail;
+    const showResult = vi.spyOn(bed.lesson.result, "init");
+    detail.markMeasure(2);
+    detail.markMeasure(3);
+    detail.toggleSpeedTrainer();
+    detail.toggleMelody();
+    playAlong(bed);
+    detail.togglePlay();
+    for (let i = 0; i < 1000 && detail.loopPasses.length < 2; i++) vi.advanceTimersByTime(50);
+    detail.togglePlay();
+    detail.clearLoop();
+    expect(detail.speed).toBe(1);
+    vi.advanceTimersByTime(1000);
+    detail.togglePlay();
+    for (let i = 0; i < 4000 && detail.isShowing; i++) vi.advanceTimersByTime(50);
+    expect(showResult).toHaveBeenCalledWith(expect.anything(), 100, true);
+  });
+
   it("a trainer pass with a wrong note keeps its speed", () => {
     expect([0.7, 0.85].map((s) => nextTrainerSpeed(s, false))).toEqual([0.7, 0.85]);
     expect(nextTrainerSpeed(0.85, true)).toBe(0.9);
