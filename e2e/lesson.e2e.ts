@@ -1,7 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import type { Browser, Page } from "playwright-core";
-import { FIRST_STEP_SEEN, hasBrowser, launch, openApp, screenshotPath } from "./browser";
-import { closeToSettings, connectVirtual, showTab } from "./flows";
+import { hasBrowser, launch, screenshotPath } from "./browser";
+import { openLessons } from "./flows";
 
 interface PageApp {
   $native: { gm2synth: { send(text: string, stamp?: number): void; now(): number } };
@@ -35,23 +35,6 @@ const playAlong = (page: Page) =>
   });
 
 const shoot = (page: Page, name: string) => page.screenshot({ path: screenshotPath(name) });
-
-async function openLessons(
-  browser: Browser,
-  size: { width: number; height: number },
-  locale: string,
-) {
-  const opened = await openApp(browser, {
-    ...size,
-    locale,
-    query: "?virtual=1",
-    storage: FIRST_STEP_SEEN,
-  });
-  await connectVirtual(opened.page);
-  await closeToSettings(opened.page);
-  await showTab(opened.page, "lesson");
-  return opened;
-}
 
 describe.skipIf(!hasBrowser)("lessons", () => {
   let browser: Browser;

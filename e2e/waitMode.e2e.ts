@@ -1,8 +1,8 @@
 import { mkdirSync } from "node:fs";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import type { Browser, Page } from "playwright-core";
-import { FIRST_STEP_SEEN, hasBrowser, launch, openApp } from "./browser";
-import { closeToSettings, connectVirtual, showTab } from "./flows";
+import { hasBrowser, launch } from "./browser";
+import { openLessons } from "./flows";
 
 interface PageApp {
   lessonAccessor?: { detail: { waitingKey: number; isPlaying: boolean } };
@@ -39,15 +39,7 @@ const playWhenWaited = (page: Page, lateBy: number) =>
   }, lateBy);
 
 async function openSong(browser: Browser, size: { width: number; height: number }, locale: string) {
-  const opened = await openApp(browser, {
-    ...size,
-    locale,
-    query: "?virtual=1",
-    storage: FIRST_STEP_SEEN,
-  });
-  await connectVirtual(opened.page);
-  await closeToSettings(opened.page);
-  await showTab(opened.page, "lesson");
+  const opened = await openLessons(browser, size, locale);
   await opened.page.click('[data-test="song-KiraKiraBoshi"]');
   await opened.page.waitForSelector('[data-test="lesson-score"] svg');
   return opened;
