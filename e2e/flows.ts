@@ -166,3 +166,21 @@ export async function whenConnected(page: Page, name = "FL-07") {
   await page.locator(".fv-modal__card").first().waitFor();
   await dismissAlerts(page);
 }
+
+/** The app with the virtual instrument connected, on the LESSON tab. */
+export async function openLessons(
+  browser: Browser,
+  size: { width: number; height: number },
+  locale: string,
+) {
+  const opened = await openApp(browser, {
+    ...size,
+    locale,
+    query: "?virtual=1",
+    storage: FIRST_STEP_SEEN,
+  });
+  await connectVirtual(opened.page);
+  await closeToSettings(opened.page);
+  await showTab(opened.page, "lesson");
+  return opened;
+}

@@ -1,8 +1,7 @@
 // Steps of the lesson tab's browser tests: opening the tab with the virtual instrument, and
 // playing along with what the synthesizer is given.
-import type { Browser, Page } from "playwright-core";
-import { FIRST_STEP_SEEN, openApp, screenshotPath } from "./browser";
-import { closeToSettings, connectVirtual, showTab } from "./flows";
+import type { Page } from "playwright-core";
+import { screenshotPath } from "./browser";
 
 interface PageApp {
   $native: { gm2synth: { send(text: string, stamp?: number): void; now(): number } };
@@ -37,19 +36,4 @@ export const playAlong = (page: Page) =>
 
 export const shoot = (page: Page, name: string) => page.screenshot({ path: screenshotPath(name) });
 
-export async function openLessons(
-  browser: Browser,
-  size: { width: number; height: number },
-  locale: string,
-) {
-  const opened = await openApp(browser, {
-    ...size,
-    locale,
-    query: "?virtual=1",
-    storage: FIRST_STEP_SEEN,
-  });
-  await connectVirtual(opened.page);
-  await closeToSettings(opened.page);
-  await showTab(opened.page, "lesson");
-  return opened;
-}
+export { openLessons } from "./flows";

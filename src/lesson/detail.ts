@@ -24,6 +24,8 @@ import {
   type PageNote,
 } from "./abcText";
 import { createDueQueue } from "./dueQueue";
+import { nextTrainerSpeed, TRAINER_START, markLoop, type LoopPass, type LoopRange } from "./loop";
+import { createWaitMode, melodyGates, type WaitGate, type WaitResult } from "./waitMode";
 import type { Notation } from "./notation";
 import type { SongRecord } from "./songList";
 import {
@@ -107,6 +109,8 @@ export function createLessonDetail(app: DetailApp, peers: DetailPeers) {
   // Each run has its own number, so the highlight retries of a run end with it.
   let run = 0;
   let lastStamp: Millis = 0;
+  let gates: WaitGate[] = [];
+  let pageTurnHeld = false;
 
   const state = reactive({
     isShowing: false,
@@ -150,6 +154,17 @@ export function createLessonDetail(app: DetailApp, peers: DetailPeers) {
     /** Character range highlighted in the page text. */
     selection: [0, 0] as [number, number],
     isLoading: false,
+    /** The music waits at each melody note for its key. */
+    isWaitMode: false,
+    /** The key the music waits for, 0 while it plays. */
+    waitingKey: 0,
+    /** The last wait-mode run's figures, shown on this screen; cleared by the next run. */
+    waitResult: null as WaitResult | null,
+    /** The measures a loop repeats (notation measures, from 0), or null. */
+    loop: null as LoopRange | null,
+    isSpeedTrainer: false,
+    /** Each pass of the loop run, the latest last. */
+    loopPasses: [] as LoopPass[],
   });
   const performancingNotes_ = markRaw(new Map<number, JudgeSlot>());
 
@@ -186,6 +201,8 @@ export function createLessonDetail(app: DetailApp, peers: DetailPeers) {
       JSON.stringify({
         isMetronomeActive: state.isMetronomeActive,
         isMelodyOn: state.isMelodyOn,
+        // Written only when on, so the record stays the one older versions read and wrote.
+        ...(state.isWaitMode ? { isWaitMode: true } : {}),
       }),
     );
 
@@ -197,6 +214,7 @@ export function createLessonDetail(app: DetailApp, peers: DetailPeers) {
       if (typeof record?.isMetronomeActive === "boolean")
         state.isMetronomeActive = record.isMetronomeActive;
       if (typeof record?.isMelodyOn === "boolean") state.isMelodyOn = record.isMelodyOn;
+      if (typeof record?.isWaitMode === "boolean") state.isWaitMode = record.isWaitMode;
     } catch {
       console.warn("lesson: stored switches unreadable");
     }
@@ -225,6 +243,11 @@ export function createLessonDetail(app: DetailApp, peers: DetailPeers) {
   };
 
   const armPageTurn = () => {
+    // Timed again from the note the music goes on from.
+    if (waitMode.isHolding()) {
+      pageTurnHeld = true;
+      return;
+    }
     const endTick = smfplayer.getMeasStartTick(
       state.curMeas + state.lenLine + smfplayer.songinfo.auftaktOffset + 1,
     );
@@ -351,8 +374,16 @@ export function createLessonDetail(app: DetailApp, peers: DetailPeers) {
     }
   };
 
-  const output = (text: string, time: Millis) => {
+  const output = (text: string, time: Millis, tick?: number) => {
     if (!state.isPlaying) return;
+    if (state.isWaitMode && !state.loop && !waitMode.admit(tick, time)) return;
+    if (state.loop && tick !== undefined && tick >= loopEndTick) {
+      // The pass ends where the measure after the loop begins; nothing of it sounds.
+      smfplayer.hold();
+      const runId = run;
+      sounding.at(Math.max(time, lastStamp), () => runId === run && endPass());
+      return;
+    }
     const delay = Math.floor(time - now());
     if (delay > 300) console.log(`lesson: message ${text} ${delay} ms ahead`);
     lastStamp = Math.max(lastStamp, time);
@@ -366,8 +397,11 @@ export function createLessonDetail(app: DetailApp, peers: DetailPeers) {
       sounding.at(Math.max(time, lastStamp), clearHighlight);
     } else if (text === "FINISH") {
       // Scored when the last notes handed out have sounded and been judged.
+      const runId = run;
       sounding.at(Math.max(time, lastStamp), () => {
-        if (state.isPlaying) finish();
+        if (runId !== run || !state.isPlaying) return;
+        if (state.loop) endPass();
+        else finish();
       });
     } else if (status[1] === MELODY_CHANNEL && (status[0] === "9" || status[0] === "8")) {
       if (isNoteOn) sounding.at(time, () => melodyNoteOn(key));
@@ -392,6 +426,15 @@ export function createLessonDetail(app: DetailApp, peers: DetailPeers) {
     performancingNotes_.clear();
     cancelPageTurn();
     state.keyText = "";
+    waitMode.stop();
+    state.waitingKey = 0;
+    if (beforeLoop) {
+      // The trainer's speed belongs to the loop.
+      state.containSlowTempoPlay = beforeLoop.slow;
+      state.speed = beforeLoop.speed;
+      smfplayer.songinfo.relativespeed = state.speed;
+    }
+    beforeLoop = null;
     app.$native.app.setSleepable(true);
     peers.setBusy?.(false);
   };
@@ -412,6 +455,13 @@ export function createLessonDetail(app: DetailApp, peers: DetailPeers) {
     );
 
   const finish = () => {
+    if (state.isWaitMode) {
+      // Learning, not a test: the figures stay on this screen and no medal is earned.
+      state.waitResult = waitMode.result();
+      stop();
+      rewind();
+      return;
+    }
     const total = songNoteCount(state.noteMap, state.abcMeas);
     state.point = total <= 0 ? 0 : Math.floor((correctNotes() / total) * 100);
     stop();
@@ -420,9 +470,103 @@ export function createLessonDetail(app: DetailApp, peers: DetailPeers) {
     peers.showResult(state.song, state.point, !state.containSlowTempoPlay);
   };
 
+  const smfMeasTick = (measure: number) =>
+    Math.max(0, smfplayer.getMeasStartTick(smfplayer.getSmfMeasFromScoreMeas(measure)));
+
+  const waitMode = createWaitMode({
+    smfplayer,
+    now,
+    beat: () => {
+      const tempos = smfplayer.playerinfo.tempo;
+      return tempos[tempos.length - 1].tempo / 1000 / state.speed;
+    },
+    onHold(gate, at) {
+      // The page turn was timed on the music that now waits.
+      pageTurnHeld = state.flipPageTimeout_ !== -1;
+      cancelPageTurn();
+      const runId = run;
+      sounding.at(at, () => {
+        if (runId !== run || !waitMode.isHolding()) return;
+        state.waitingKey = gate.key;
+        state.keyText = keyName(gate.key);
+        state.fingering = fingeringOf(gate.key);
+      });
+    },
+    onResume() {
+      state.waitingKey = 0;
+      if (pageTurnHeld) armPageTurn();
+      pageTurnHeld = false;
+    },
+  });
+
   const seekScoreMeas = (measure: number) => {
     const tick = smfplayer.getMeasStartTick(smfplayer.getSmfMeasFromScoreMeas(measure));
     smfplayer.seekplay(Math.max(0, tick));
+    return Math.max(0, tick);
+  };
+
+  let loopEndTick = Infinity;
+  // Loop passes at a lower speed say nothing about the next whole run's medal.
+  let beforeLoop: { slow: boolean; speed: number } | null = null;
+  // Notation measure to the tick where a run from its page would start it.
+  const notationMeasTick = (measure: number) => {
+    const row = intro();
+    const smfMeas = smfplayer.getSmfMeasFromScoreMeas(
+      measure + row.pageSeqMeasDiff - 1 - row.resumeMeasDiff,
+    );
+    return smfplayer.getMeasStartTick(smfMeas);
+  };
+
+  /** Starts one pass of the loop with a measure of count-in, from its page. */
+  const startPass = () => {
+    const loop = state.loop as LoopRange;
+    const row = intro();
+    run++;
+    sounding.clear();
+    performancingNotes_.clear();
+    cancelPageTurn();
+    state.checkedNotes = {};
+    state.curMeas = Math.floor(loop.first / state.lenLine) * state.lenLine;
+    showScore();
+    // Notes of the page before the loop's first measure are passed over by the highlight.
+    const skipped = state.noteMap.slice(state.curMeas, loop.first).reduce((a, b) => a + b, 0);
+    state.curnote = skipped - 1;
+    state.numNoteInLine = skipped;
+    state.realSeqMeas = loop.first + row.pageSeqMeasDiff - 1;
+    state.realSeqBeat = 0;
+    smfplayer.songinfo.relativespeed = state.speed;
+    const end = notationMeasTick(loop.last + 1);
+    loopEndTick = end < 0 ? Infinity : end;
+    smfplayer.reset();
+    smfplayer.doSeek(Math.max(0, notationMeasTick(loop.first)));
+    const countIn = smfplayer.isCountIn();
+    smfplayer.setCountIn(true);
+    smfplayer.play();
+    smfplayer.setCountIn(countIn);
+    chkRestPage();
+  };
+
+  const endPass = () => {
+    const total = state.loopPasses.length;
+    const records = Object.values(state.checkedNotes).flatMap((page) => Object.values(page));
+    const right = records.filter((record) => record.isCollect).length;
+    state.loopPasses.push({ pass: total + 1, speed: state.speed, right, total: records.length });
+    if (state.isSpeedTrainer) state.speed = nextTrainerSpeed(state.speed, right === records.length);
+    startPass();
+  };
+
+  const markMeasure = (measure: number) => {
+    if (state.isPlaying || measure < 0 || measure >= state.abcMeas.length) return;
+    state.loop = markLoop(state.loop, measure);
+  };
+  const clearLoop = () => {
+    if (state.isPlaying) return;
+    state.loop = null;
+    state.loopPasses = [];
+  };
+  const toggleSpeedTrainer = () => {
+    if (state.isPlaying) return;
+    state.isSpeedTrainer = !state.isSpeedTrainer;
   };
 
   const togglePlay = () => {
@@ -437,11 +581,22 @@ export function createLessonDetail(app: DetailApp, peers: DetailPeers) {
       peers.setBusy?.(true);
       state.fingering = NOTE_FINGER_OFF;
       delete state.checkedNotes[state.currentPage];
+      state.waitResult = null;
       synth().send("FA", now());
       const row = intro();
+      if (state.loop) {
+        app.ZOA.midi.rq1(ADDRESS.FINGERING_TYPE);
+        state.loopPasses = [];
+        beforeLoop = { slow: state.containSlowTempoPlay, speed: state.speed };
+        if (state.isSpeedTrainer) state.speed = TRAINER_START;
+        peers.sendVolumes();
+        startPass();
+        return;
+      }
       if (isHeadPosition()) {
         rewind();
         state.realSeqMeas = row.startMeas;
+        if (state.isWaitMode && !state.loop) waitMode.start(gates, 0);
         seekScoreMeas(row.startMeas - row.resumeMeasDiff);
         peers.sendVolumes();
       } else {
@@ -455,6 +610,8 @@ export function createLessonDetail(app: DetailApp, peers: DetailPeers) {
         } else {
           state.numNoteInLine = 0;
         }
+        if (state.isWaitMode)
+          waitMode.start(gates, smfMeasTick(state.realSeqMeas - row.resumeMeasDiff));
         seekScoreMeas(state.realSeqMeas - row.resumeMeasDiff);
         peers.sendVolumes();
       }
@@ -463,7 +620,7 @@ export function createLessonDetail(app: DetailApp, peers: DetailPeers) {
     } else {
       stop();
       clearHighlight();
-      if (!hasNoteFrom(state.curMeas)) finish();
+      if (!state.loop && !hasNoteFrom(state.curMeas)) finish();
     }
   };
 
@@ -482,6 +639,7 @@ export function createLessonDetail(app: DetailApp, peers: DetailPeers) {
       const midiText = await app.FV.content.requestMIDI(song.key);
       const bytes = hexToBytes(midiText);
       stop();
+      gates = melodyGates(bytes, parseInt(MELODY_CHANNEL, 16));
       smfplayer.onRead(bytes);
       smfplayer.makeMeasMap();
       const text = await app.FV.content.requestText(song.key);
@@ -534,6 +692,11 @@ export function createLessonDetail(app: DetailApp, peers: DetailPeers) {
   const toggleMetronome = () => {
     state.isMetronomeActive = !state.isMetronomeActive;
     if (!state.isMetronomeActive) synth().send("bf7b00");
+    store();
+  };
+  const toggleWaitMode = () => {
+    if (state.isPlaying) return;
+    state.isWaitMode = !state.isWaitMode;
     store();
   };
   const toggleMelody = () => {
@@ -597,13 +760,16 @@ export function createLessonDetail(app: DetailApp, peers: DetailPeers) {
       if (text.slice(4, 6) !== "00") {
         state.playNote = key;
         chkNote(key, null, null, false);
-      } else if (key === state.playNote) {
-        state.playNote = 0;
+        if (state.isPlaying && state.isWaitMode) waitMode.noteOn(key);
+      } else {
+        if (key === state.playNote) state.playNote = 0;
+        waitMode.noteOff(key);
       }
     },
     NoteOff: (value) => {
       const key = parseInt(noteText(value).slice(2, 4), 16);
       if (key === state.playNote) state.playNote = 0;
+      waitMode.noteOff(key);
     },
     [ADDRESS.FINGERING_TYPE]: () => {
       state.isTrumpet =
@@ -631,6 +797,10 @@ export function createLessonDetail(app: DetailApp, peers: DetailPeers) {
     toggleSpeed,
     toggleMetronome,
     toggleMelody,
+    toggleWaitMode,
+    markMeasure,
+    clearLoop,
+    toggleSpeedTrainer,
     chkNote,
     counter,
     marks,

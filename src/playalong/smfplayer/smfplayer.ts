@@ -103,12 +103,13 @@ export class SMFPlayer extends SMFReader {
     this.progressValue(0);
   }
 
-  play(): void {
+  /** Plays from the anchor; `startAt` (clock time of the anchor) defaults to now. */
+  play(startAt?: Millis): void {
     if (!this.smfinfo.isValid) return;
     const info = this.playerinfo;
     if (info.timer) clearInterval(info.timer);
     info.timer = null;
-    info.starttime = this.now();
+    info.starttime = startAt ?? this.now();
     info.playing = true;
     this.output("FA", info.starttime + info.outputDelay);
     if (this.songinfo.countin) this.doCountIn();
@@ -168,6 +169,12 @@ export class SMFPlayer extends SMFReader {
     this.halt();
     this.output("FC", this.now() + this.playerinfo.outputDelay);
     this.allnoteoff();
+  }
+
+  /** Stops handing out without a stop notice or notes off: what sounds goes on sounding. */
+  hold(): void {
+    if (!this.smfinfo.isValid) return;
+    this.halt();
   }
 
   /** All Notes Off on the 16 channels, stamped after anything a pass may have handed out. */
