@@ -92,6 +92,8 @@ export interface DetailPeers {
   sendVolumes(): void;
   /** Tells the app a run is in progress, so nothing optional interrupts it. */
   setBusy?(on: boolean): void;
+  /** Keeps a finished practice run (wait mode, a loop pass) in the song's progress. */
+  recordPractice?(mode: "wait" | "loop", point: number, speed: number): void;
   notation: Notation;
   alert?: AlertFunction;
 }
@@ -458,6 +460,8 @@ export function createLessonDetail(app: DetailApp, peers: DetailPeers) {
     if (state.isWaitMode) {
       // Learning, not a test: the figures stay on this screen and no medal is earned.
       state.waitResult = waitMode.result();
+      const { firstTry, total } = state.waitResult;
+      peers.recordPractice?.("wait", total > 0 ? Math.floor((firstTry / total) * 100) : 0, 1);
       stop();
       rewind();
       return;
@@ -551,6 +555,8 @@ export function createLessonDetail(app: DetailApp, peers: DetailPeers) {
     const records = Object.values(state.checkedNotes).flatMap((page) => Object.values(page));
     const right = records.filter((record) => record.isCollect).length;
     state.loopPasses.push({ pass: total + 1, speed: state.speed, right, total: records.length });
+    const point = records.length > 0 ? Math.floor((right / records.length) * 100) : 0;
+    peers.recordPractice?.("loop", point, state.speed);
     if (state.isSpeedTrainer) state.speed = nextTrainerSpeed(state.speed, right === records.length);
     startPass();
   };

@@ -61,6 +61,8 @@ export function createLessonAccessor(
       result.init(song, point, atFullSpeed, { speed: detail.speed, mode: "normal" }),
     showList,
     setBusy: (on) => app.shell.busy?.set("lesson", on),
+    recordPractice: (mode, point, speed) =>
+      progress.record(detail.song.key, { date: Date.now(), point, speed, mode }),
   });
   const userSongPanel = createUserSongPanel(content, loadContentCheck, showList);
   const mySongs = createMySongs({

@@ -66,6 +66,12 @@ describe("looping a passage", () => {
       [6, 7],
       [7, 7],
     ]);
+    // Each pass is kept in the song's progress as a loop run.
+    expect(bed.lesson.progress.runsOf(KEY).map((run) => [run.mode, run.point, run.speed])).toEqual([
+      ["loop", 100, 1],
+      ["loop", 85, 1],
+      ["loop", 100, 1],
+    ]);
   });
 
   it("the speed trainer reaches 100 % after six clean passes and keeps a speed after a wrong note", async () => {
@@ -113,7 +119,7 @@ describe("looping a passage", () => {
     vi.advanceTimersByTime(1000);
     detail.togglePlay();
     for (let i = 0; i < 4000 && detail.isShowing; i++) vi.advanceTimersByTime(50);
-    expect(showResult).toHaveBeenCalledWith(expect.anything(), 100, true);
+    expect(showResult).toHaveBeenCalledWith(expect.anything(), 100, true, expect.anything());
   });
 
   it("a trainer pass with a wrong note keeps its speed", () => {

@@ -101,9 +101,13 @@ describe("wait mode", () => {
     expect(detail.isPlaying).toBe(false);
     expect(detail.waitResult).toMatchObject({ firstTry: 14, total: 14, wrong: 0 });
     expect(detail.waitResult!.millis).toBeGreaterThan(bed.now() - start - 6000);
-    // Learning earns no medal: the result screen is never shown.
+    // Learning earns no medal: the result screen is never shown; the run is kept as progress.
     expect(showResult).not.toHaveBeenCalled();
     expect(detail.isShowing).toBe(true);
+    expect(bed.lesson.progress.runsOf(detail.song.key)).toMatchObject([
+      { mode: "wait", point: 100, speed: 1 },
+    ]);
+    expect(bed.lesson.lessonSaveData.getMedal(detail.song.key)).toBe(0);
   });
 
   it("counts wrong keys before the right one and the note as not right at the first try", async () => {
