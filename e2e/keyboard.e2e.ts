@@ -141,4 +141,32 @@ describe.skipIf(!hasBrowser)("the keyboard alone", () => {
     expect(errors).toEqual([]);
     await context.close();
   });
+
+  it("with less motion asked for, the scan radar and spinners stand still at their end", async () => {
+    const { page, context, errors } = await openApp(browser, {
+      query: "?virtual=1",
+      storage: FIRST_STEP_SEEN,
+    });
+    await page.emulateMedia({ reducedMotion: "reduce" });
+    await waitForStartup(page);
+    await tabTo(page, footer(INFO, "default"));
+    await page.keyboard.press("Enter");
+    await page.waitForSelector('[data-test="scan-searching"]');
+    await settle(page);
+    const moving = await page.evaluate(() =>
+      document
+        .getAnimations()
+        .filter((a) => a.playState === "running")
+        .map((a) => (a as CSSAnimation).animationName ?? "transition"),
+    );
+    expect(moving).toEqual([]);
+    // The radar's ping ends faded out, not frozen mid-way.
+    const ping = await page.evaluate(() => {
+      const radar = document.querySelector(".cd-radar.is-scanning");
+      return radar ? getComputedStyle(radar, "::after").opacity : null;
+    });
+    expect(ping).toBe("0");
+    expect(errors).toEqual([]);
+    await context.close();
+  });
 });
