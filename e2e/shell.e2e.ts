@@ -114,13 +114,9 @@ describe.skipIf(!hasBrowser)("the app shell", () => {
     await page.goto(baseUrl);
     const viewport = () =>
       page.locator('meta[name="viewport"]').getAttribute("content", { timeout: 5000 });
-    await expect
-      .poll(viewport)
-      .toBe("width=375, maximum-scale=1.1, minimum-scale=1.1, user-scalable=no");
+    await expect.poll(viewport).toBe("width=375, initial-scale=1.1, minimum-scale=1.1");
     await page.setViewportSize({ width: 750, height: 800 });
-    await expect
-      .poll(viewport)
-      .toBe("width=375, maximum-scale=2, minimum-scale=2, user-scalable=no");
+    await expect.poll(viewport).toBe("width=375, initial-scale=2, minimum-scale=2");
   });
 
   it("switches every tab, one pane at a time", async () => {

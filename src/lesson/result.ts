@@ -65,10 +65,16 @@ export interface ResultPeers {
   /** Rebuilds and shows the song list. */
   showList(): void;
   random?: () => number;
+  /** True when the user asked for less motion; the point then shows without the roll. */
+  reducedMotion?: () => boolean;
 }
+
+const prefersReducedMotion = (): boolean =>
+  globalThis.matchMedia?.("(prefers-reduced-motion: reduce)").matches === true;
 
 export function createLessonResult(peers: ResultPeers): LessonResult {
   const random = peers.random ?? Math.random;
+  const reducedMotion = peers.reducedMotion ?? prefersReducedMotion;
   let roll: ReturnType<typeof setInterval> | null = null;
   const endRoll = () => {
     if (roll) clearInterval(roll);
@@ -107,6 +113,10 @@ export function createLessonResult(peers: ResultPeers): LessonResult {
       result.commentKey = commentKey(medal, point);
       result.isRolling = true;
       (result as { isShowing: boolean }).isShowing = true;
+      if (reducedMotion()) {
+        endRoll();
+        return;
+      }
       let left = ROLL_COUNT;
       result.shownPoint = Math.floor(random() * 100);
       roll = setInterval(() => {

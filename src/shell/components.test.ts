@@ -55,6 +55,33 @@ describe("the alert overlay", () => {
   });
 });
 
+describe("the alert overlay and the keyboard", () => {
+  it("takes the focus on OK, wraps Tab inside, is named by its texts, and gives the focus back", async () => {
+    const opener = document.createElement("button");
+    document.body.appendChild(opener);
+    opener.focus();
+    const { app, wrapper } = setup(ModalConfirmView);
+    app.modalConfirm.show("Restore", "Restored from the backup.");
+    await nextTick();
+    await nextTick();
+    const card = wrapper.find(".fv-modal__card");
+    expect(document.activeElement?.hasAttribute("data-modal-submit")).toBe(true);
+    await card.trigger("keydown", { key: "Tab" });
+    expect(document.activeElement?.hasAttribute("data-modal-cancel")).toBe(true);
+    await card.trigger("keydown", { key: "Tab", shiftKey: true });
+    expect(document.activeElement?.hasAttribute("data-modal-submit")).toBe(true);
+    const named = (attr: string) =>
+      document.getElementById(card.attributes(attr) ?? "")?.textContent;
+    expect([named("aria-labelledby"), named("aria-describedby")]).toEqual([
+      "Restore",
+      "Restored from the backup.",
+    ]);
+    app.modalConfirm.submit();
+    await nextTick();
+    expect(document.activeElement).toBe(opener);
+  });
+});
+
 describe("dialog bodies and the back key", () => {
   function body(props: Record<string, unknown>) {
     DIALOG_BODIES["test-body"] = defineComponent({

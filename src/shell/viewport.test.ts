@@ -12,13 +12,13 @@ const DESKTOP = "Mozilla/5.0 (X11; Linux x86_64) Chrome/130.0 orvane.brixa";
 
 describe("updateViewport", () => {
   it.each([
-    [IPHONE, 414, "width=375, maximum-scale=1.1, minimum-scale=1.1, user-scalable=no"],
-    [IPHONE, 375, "width=375, maximum-scale=1, minimum-scale=1, user-scalable=no"],
-    [ANDROID_PHONE, 412, "width=375, maximum-scale=1.09, minimum-scale=1.09, user-scalable=no"],
-    [ANDROID_TABLET, 800, "width=768, maximum-scale=1.04, minimum-scale=1.04, user-scalable=no"],
-    [IPAD, 1024, "width=768, maximum-scale=1.33, minimum-scale=1.33, user-scalable=no"],
+    [IPHONE, 414, "width=375, initial-scale=1.1, minimum-scale=1.1"],
+    [IPHONE, 375, "width=375, initial-scale=1, minimum-scale=1"],
+    [ANDROID_PHONE, 412, "width=375, initial-scale=1.09, minimum-scale=1.09"],
+    [ANDROID_TABLET, 800, "width=768, initial-scale=1.04, minimum-scale=1.04"],
+    [IPAD, 1024, "width=768, initial-scale=1.33, minimum-scale=1.33"],
     // 222.72 / 768 = 0.29 exactly; a plain floor of 28.999… would give 0.28.
-    [DESKTOP, 222.72, "width=768, maximum-scale=0.29, minimum-scale=0.29, user-scalable=no"],
+    [DESKTOP, 222.72, "width=768, initial-scale=0.29, minimum-scale=0.29"],
   ])("%s on a screen %d wide", (userAgent, screenWidth, content) => {
     expect(computeViewport(userAgent, screenWidth).content).toBe(content);
   });
@@ -28,7 +28,7 @@ describe("updateViewport", () => {
     document.head.innerHTML = '<meta name="viewport" content="width=device-width">';
     app.shell.updateViewport({ document, screen: { width: 414 } });
     expect(document.querySelector('meta[name="viewport"]')?.getAttribute("content")).toBe(
-      "width=375, maximum-scale=1.1, minimum-scale=1.1, user-scalable=no",
+      "width=375, initial-scale=1.1, minimum-scale=1.1",
     );
     expect(document.documentElement.dataset.layout).toBe("phone");
   });
@@ -39,7 +39,7 @@ describe("updateViewport", () => {
     app.shell.updateViewport({ document, screen: { width: 1536 } });
     expect(document.querySelectorAll('meta[name="viewport"]')).toHaveLength(1);
     expect(document.querySelector('meta[name="viewport"]')?.getAttribute("content")).toBe(
-      "width=768, maximum-scale=2, minimum-scale=2, user-scalable=no",
+      "width=768, initial-scale=2, minimum-scale=2",
     );
     expect(document.documentElement.dataset.layout).toBe("tablet");
   });

@@ -1,4 +1,5 @@
-// The viewport rule: phones lay out 375 wide, everything else 768 wide, scaled to the screen.
+// The viewport rule: phones lay out 375 wide, everything else 768 wide, scaled to the screen;
+// the user may still zoom in.
 
 export const PHONE_WIDTH = 375;
 export const TABLET_WIDTH = 768;
@@ -22,7 +23,7 @@ export function computeViewport(userAgent: string, screenWidth: number): Viewpor
   return {
     width,
     scale,
-    content: `width=${width}, maximum-scale=${scale}, minimum-scale=${scale}, user-scalable=no`,
+    content: `width=${width}, initial-scale=${scale}, minimum-scale=${scale}`,
   };
 }
 
