@@ -2,17 +2,13 @@
 // on the synthesizer's output, and silent again once the instrument's own sound is chosen.
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import type { Browser } from "playwright-core";
-import { mkdirSync } from "node:fs";
-import { hasBrowser, launch, settle } from "./browser";
+import { hasBrowser, launch, screenshotPath, settle } from "./browser";
 import { chooseOutput, listen, openConnected, PANE, playAndMeasure } from "./appSoundSteps";
-
-const SHOTS = "/tmp/shots-appsound";
 
 describe.skipIf(!hasBrowser)("App Sound", () => {
   let browser: Browser;
   beforeAll(async () => {
     browser = await launch();
-    mkdirSync(SHOTS, { recursive: true });
   });
   afterAll(async () => {
     await browser?.close();
@@ -51,7 +47,7 @@ describe.skipIf(!hasBrowser)("App Sound", () => {
     await chooseOutput(page, "app");
     await page.waitForSelector(`${PANE} [data-test="output-app"].is-active`);
     await settle(page);
-    await page.screenshot({ path: `${SHOTS}/tones-app-sound-${lang}-${width}.png` });
+    await page.screenshot({ path: screenshotPath(`tones-app-sound-${lang}-${width}`) });
     expect(errors).toEqual([]);
     await context.close();
   });

@@ -2,7 +2,7 @@
 // mode, the link drops, the app finds it again without a tap and sends the test image.
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import type { Browser } from "playwright-core";
-import { FIRST_STEP_SEEN, hasBrowser, launch, openApp, settle } from "./browser";
+import { FIRST_STEP_SEEN, hasBrowser, launch, openApp, screenshotPath, settle } from "./browser";
 import { DIALOG, connectedName, dismissAlerts, footer } from "./flows";
 
 interface PageApp {
@@ -65,7 +65,7 @@ describe.skipIf(!hasBrowser)("the firmware update over Web Bluetooth", () => {
       )
       .toBeGreaterThan(20);
     await settle(page);
-    await page.screenshot({ path: "/tmp/shots-ble/update-progress-en.png" });
+    await page.screenshot({ path: screenshotPath("ble-update-progress-en") });
     await page.waitForSelector('[data-test="update-close"]', { timeout: 90_000 });
     expect(await page.locator('[data-test="update-percent"]').innerText()).toBe("100%");
     const after = await page.evaluate(() => {

@@ -2,12 +2,11 @@
 // load with progress, a failed download recovers, and a new build is offered.
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import type { Browser, BrowserContext, Page } from "playwright-core";
-import { mkdirSync } from "node:fs";
 import { readFile } from "node:fs/promises";
 import { createServer } from "node:http";
 import type { AddressInfo } from "node:net";
 import { extname, join, normalize } from "node:path";
-import { baseUrl, FIRST_STEP_SEEN, hasBrowser, launch, settle } from "./browser";
+import { baseUrl, FIRST_STEP_SEEN, hasBrowser, launch, screenshotPath, settle } from "./browser";
 import { longTasksWhileFontLoads, waitForSoundsCached } from "./offlineSteps";
 import {
   chooseOutput,
@@ -18,7 +17,6 @@ import {
 } from "./appSoundSteps";
 import { showTab, startOffline } from "./flows";
 
-const SHOTS = "/tmp/shots-offline";
 const FONT = "**/*.sf3*.wasm";
 /** First-use files besides the soundfont; the lessons' files follow the same route. */
 const CONTENT = ["docs/fl07.pdf", "update/index_fl07_e.html"];
@@ -126,7 +124,6 @@ describe.skipIf(!hasBrowser)("the app offline", () => {
   let browser: Browser;
   beforeAll(async () => {
     browser = await launch();
-    mkdirSync(SHOTS, { recursive: true });
   });
   afterAll(async () => {
     await browser?.close();
@@ -181,7 +178,7 @@ describe.skipIf(!hasBrowser)("the app offline", () => {
       await offer.waitFor({ timeout: 30_000 });
       expect(await offer.textContent()).toContain("A new version of the app is ready.");
       await settle(page);
-      await page.screenshot({ path: `${SHOTS}/new-version-en-375.png` });
+      await page.screenshot({ path: screenshotPath("offline-new-version-en-375") });
 
       const reloaded = page.waitForEvent("load");
       await offer.locator("button", { hasText: "Reload" }).click();
@@ -231,7 +228,7 @@ describe.skipIf(!hasBrowser)("the app offline", () => {
       await page.locator('[data-test="sound-status"][data-phase="failed"]').waitFor();
       expect(await status.textContent()).toContain("The sounds could not be loaded.");
       await settle(page);
-      await page.screenshot({ path: `${SHOTS}/sounds-failed-en-375.png` });
+      await page.screenshot({ path: screenshotPath("offline-sounds-failed-en-375") });
 
       await context.unroute(FONT);
       await recordProgress(page);

@@ -1,7 +1,6 @@
-import { mkdirSync } from "node:fs";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import type { Browser, Page } from "playwright-core";
-import { hasBrowser, launch } from "./browser";
+import { hasBrowser, launch, screenshotPath } from "./browser";
 import { openLessons } from "./flows";
 
 interface PageApp {
@@ -13,10 +12,8 @@ interface Instrument {
 }
 type PageWindow = { fluventApp: PageApp; fluventVirtual: Instrument };
 
-const SHOTS = "/tmp/shots-practice1";
 const shoot = (page: Page, name: string) => {
-  mkdirSync(SHOTS, { recursive: true });
-  return page.screenshot({ path: `${SHOTS}/${name}.png` });
+  return page.screenshot({ path: screenshotPath(name) });
 };
 
 /** The instrument plays each note the music waits for, `lateBy` ms after the wait shows. */
