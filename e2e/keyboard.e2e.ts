@@ -143,23 +143,23 @@ describe.skipIf(!hasBrowser)("the keyboard alone", () => {
   });
 
   it("with less motion asked for, the scan radar and spinners stand still at their end", async () => {
-    const { page, context, errors } = await openApp(browser, {
-      query: "?virtual=1",
-      storage: FIRST_STEP_SEEN,
-    });
+    // No instrument, so the empty list keeps its radar for the whole search.
+    const { page, context, errors } = await openApp(browser, { storage: FIRST_STEP_SEEN });
     await page.emulateMedia({ reducedMotion: "reduce" });
     await waitForStartup(page);
     await tabTo(page, footer(INFO, "default"));
     await page.keyboard.press("Enter");
     await page.waitForSelector('[data-test="scan-searching"]');
     await settle(page);
-    const moving = await page.evaluate(() =>
-      document
-        .getAnimations()
-        .filter((a) => a.playState === "running")
-        .map((a) => (a as CSSAnimation).animationName ?? "transition"),
-    );
-    expect(moving).toEqual([]);
+    // Animations that run once may still be ending; none may keep running.
+    const moving = () =>
+      page.evaluate(() =>
+        document
+          .getAnimations()
+          .filter((a) => a.playState === "running")
+          .map((a) => (a as CSSAnimation).animationName ?? "transition"),
+      );
+    await expect.poll(moving, { timeout: 3000 }).toEqual([]);
     // The radar's ping ends faded out, not frozen mid-way.
     const ping = await page.evaluate(() => {
       const radar = document.querySelector(".cd-radar.is-scanning");
