@@ -60,7 +60,7 @@ describe.skipIf(!hasBrowser)("the keyboard alone", () => {
     await page.keyboard.press("Enter");
 
     // The connection dialog: Tab to the instrument's row, Enter connects.
-    const row = `${DIALOG} [data-test="device-row"]`;
+    const row = `${DIALOG} [data-test="device-row"] [data-test="device-connect"]`;
     await page.locator(row).first().waitFor({ timeout: 10_000 });
     await tabTo(page, row);
     await page.keyboard.press("Enter");
@@ -128,14 +128,21 @@ describe.skipIf(!hasBrowser)("the keyboard alone", () => {
     await page.keyboard.press("ArrowRight");
     await page.waitForSelector('[data-test="metronome-pane"]');
     await tabTo(page, '[data-test="metronome-pane"] [data-test="toggle"]');
+    const running = () =>
+      page.evaluate(
+        () =>
+          (
+            window as unknown as {
+              fluventApp: { metronomeAccessor: { metronome: { isPlaying: boolean } } };
+            }
+          ).fluventApp.metronomeAccessor.metronome.isPlaying,
+      );
     await page.keyboard.press("Enter");
-    await expect
-      .poll(() => page.locator('[data-test="toggle"]').getAttribute("aria-pressed"))
-      .toBe("true");
+    await expect.poll(running).toBe(true);
+    await expect.poll(() => page.locator('[data-test="toggle-label"]').innerText()).toBe("STOP");
     await page.keyboard.press("Space");
-    await expect
-      .poll(() => page.locator('[data-test="toggle"]').getAttribute("aria-pressed"))
-      .toBe("false");
+    await expect.poll(running).toBe(false);
+    await expect.poll(() => page.locator('[data-test="toggle-label"]').innerText()).toBe("START");
 
     expect(await page.evaluate(() => (window as unknown as KeyWindow).pointerEvents)).toEqual([]);
     expect(errors).toEqual([]);

@@ -117,7 +117,7 @@ describe("the connection dialog's list", () => {
     await wrapper.find('[data-test="device-disconnect"]').trigger("click");
     expect(disconnect).toHaveBeenCalledTimes(1);
     expect(connect).not.toHaveBeenCalled();
-    await wrapper.findAll('[data-test="device-row"]')[0].trigger("click");
+    await wrapper.findAll('[data-test="device-connect"]')[0].trigger("click");
     expect(connect).toHaveBeenCalledWith(expect.objectContaining({ MIDIEndpointIndexKey: 2 }));
   });
 

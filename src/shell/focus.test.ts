@@ -2,7 +2,7 @@
 import { mount } from "@vue/test-utils";
 import { afterEach, describe, expect, it } from "vitest";
 import { defineComponent, h, nextTick, ref } from "vue";
-import { arrowIndex, trapTab, useFocusTrap, wrapTarget } from "./focus";
+import { arrowIndex, scrolls, trapTab, useFocusTrap, vScrollFocus, wrapTarget } from "./focus";
 
 afterEach(() => {
   document.body.innerHTML = "";
@@ -157,5 +157,34 @@ describe("useFocusTrap", () => {
     opener.remove();
     await wrapper.setProps({ open: false });
     expect(document.activeElement).toBe(document.body);
+  });
+});
+
+describe("a box that scrolls joins the Tab order", () => {
+  const box = (scrollHeight: number, scrollWidth = 100) => ({
+    scrollHeight,
+    clientHeight: 100,
+    scrollWidth,
+    clientWidth: 100,
+  });
+  it.each([
+    ["fits", box(100), false],
+    ["rounds by a pixel", box(101), false],
+    ["taller than its room", box(240), true],
+    ["wider than its room", box(100, 180), true],
+  ])("when its content %s", (_, sizes, expected) => {
+    expect(scrolls(sizes)).toBe(expected);
+  });
+
+  it("takes a Tab stop only while it has something to scroll", () => {
+    const long = document.createElement("pre");
+    Object.defineProperty(long, "scrollHeight", { value: 900 });
+    Object.defineProperty(long, "clientHeight", { value: 200 });
+    vScrollFocus.mounted(long);
+    expect(long.tabIndex).toBe(0);
+    const short = document.createElement("pre");
+    short.tabIndex = 0;
+    vScrollFocus.mounted(short);
+    expect(short.hasAttribute("tabindex")).toBe(false);
   });
 });

@@ -115,3 +115,33 @@ export function useFocusTrap(
     },
   };
 }
+
+/** Whether a box scrolls, so a keyboard user needs to be able to focus it to scroll it. */
+export const scrolls = (
+  el: Pick<Element, "scrollHeight" | "clientHeight" | "scrollWidth" | "clientWidth">,
+) => el.scrollHeight > el.clientHeight + 1 || el.scrollWidth > el.clientWidth + 1;
+
+const scrollWatchers = new WeakMap<HTMLElement, ResizeObserver>();
+
+/**
+ * `v-scroll-focus`: a box that scrolls joins the Tab order while it has something to scroll,
+ * so its text can be read by keyboard; a box that fits stays out of it.
+ */
+export const vScrollFocus = {
+  mounted(el: HTMLElement) {
+    const update = () => {
+      if (scrolls(el)) el.tabIndex = 0;
+      else el.removeAttribute("tabindex");
+    };
+    update();
+    if (typeof ResizeObserver === "undefined") return;
+    const watcher = new ResizeObserver(update);
+    watcher.observe(el);
+    for (const child of Array.from(el.children)) watcher.observe(child);
+    scrollWatchers.set(el, watcher);
+  },
+  unmounted(el: HTMLElement) {
+    scrollWatchers.get(el)?.disconnect();
+    scrollWatchers.delete(el);
+  },
+};

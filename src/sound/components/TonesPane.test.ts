@@ -7,8 +7,8 @@ import { createFakeHost } from "../../host/fake/fakeHost";
 import { APP_KEY } from "../../shell/useApp";
 import TonesPane from "./TonesPane.vue";
 
-function setup(stored: Record<string, string> = {}) {
-  const host = createFakeHost();
+function setup(stored: Record<string, string> = {}, language = "en") {
+  const host = createFakeHost({ language });
   for (const [key, value] of Object.entries(stored)) host.storage.set(key, value);
   const app = createApp(host);
   const wrapper = mount(TonesPane, {
@@ -58,6 +58,29 @@ describe("the tones pane", () => {
     expect(wrapper.find('[data-test="favorites"]').exists()).toBe(false);
     expect(wrapper.findAll('[data-test="sliders"] input').length).toBe(3);
   });
+
+  it.each([
+    ["en", "1. Sax", "Tone settings: Sax", "Favourite: Sax"],
+    ["ja", "1. サックス", "音色の設定: サックス", "お気に入り: サックス"],
+  ])(
+    "in %s, a row's three buttons sit side by side with names of their own",
+    async (lang, name, sliders, star) => {
+      const { wrapper } = setup({}, lang);
+      await nextTick();
+      const row = wrapper.find('[data-test="tone-list-fluvent"] li');
+      // Buttons are never nested in another control, and the list is a plain list.
+      expect(row.attributes("role")).toBeUndefined();
+      expect(wrapper.find('[data-test="tone-list-fluvent"]').attributes("role")).toBeUndefined();
+      expect(row.findAll("button").map((b) => b.attributes("aria-label") ?? b.text())).toEqual([
+        name,
+        sliders,
+        star,
+      ]);
+      expect(row.find('[data-test="tone-name"]').attributes("aria-current")).toBe("true");
+      const second = wrapper.findAll('[data-test="tone-list-fluvent"] li')[1]!;
+      expect(second.find('[data-test="tone-name"]').attributes("aria-current")).toBeUndefined();
+    },
+  );
 
   it("a chip shows the localized tone name, never the stored text as markup", async () => {
     const { wrapper } = setup({ favorite: '[{"id":"9","name":"<img src=x onerror=alert(1)>"}]' });

@@ -8,4 +8,6 @@ export const OWN_SETTINGS: readonly TextRow[] = [
   ["hidden_settings_shown_again", "The explanations you hid will be shown again.", "非表示にした説明がまた表示されます。", "已隐藏的说明将再次显示。", "已隱藏的說明將再次顯示。"],
   ["key_setting_sent", "Sent to Fluvent mini.", "Fluvent miniに送信しました。", "已发送到Fluvent mini。", "已傳送至Fluvent mini。"],
   ["key_setting_saved_offline", "Saved in the app. Fluvent mini is not connected.", "アプリに保存しました。Fluvent miniは接続されていません。", "已保存在应用中。Fluvent mini未连接。", "已儲存在App中。Fluvent mini未連接。"],
+  ["step_decrease", "Decrease: __name__", "下げる: __name__", "减小: __name__", "減少: __name__"],
+  ["step_increase", "Increase: __name__", "上げる: __name__", "增大: __name__", "增加: __name__"],
 ];

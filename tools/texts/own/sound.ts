@@ -5,4 +5,6 @@ import type { TextRow } from "../types";
 export const OWN_SOUND: readonly TextRow[] = [
   ["app_sound_presets_unreadable", "The saved App Sound tones could not be read, so the factory tones are used.", "保存されていたアプリサウンドの音色を読み込めなかったため、工場出荷時の音色を使います。", "无法读取已保存的应用音色，因此使用出厂音色。", "無法讀取已儲存的應用音色，因此使用出廠音色。"],
   ["app_sound_preset_file_unusable", "This file does not hold a complete list of App Sound tones. The tones were not changed.", "このファイルにはアプリサウンドの音色がすべてそろっていません。音色は変更されていません。", "此文件未包含完整的应用音色列表。音色未更改。", "此檔案未包含完整的應用音色清單。音色未變更。"],
+  ["tone_sliders_of", "Tone settings: __name__", "音色の設定: __name__", "音色设置: __name__", "音色設定: __name__"],
+  ["tone_favourite_of", "Favourite: __name__", "お気に入り: __name__", "收藏: __name__", "收藏: __name__"],
 ];
