@@ -113,7 +113,9 @@ describe.skipIf(!hasBrowser)("the settings screens with the virtual instrument",
     await expect.poll(() => instrumentValue(page, "SYSTEM_MUTE_BEEP"), { timeout: 15_000 }).toBe(0);
     await dismissAlerts(page);
     await expect
-      .poll(() => page.locator('[data-test="beep-on"].is-selected').count(), { timeout: 5_000 })
+      .poll(() => page.locator('[data-test="beep-on"][aria-checked="true"]').count(), {
+        timeout: 5_000,
+      })
       .toBe(1);
     await page.click('[data-test="subtab-FINGERING"]');
     await expect.poll(() => rowValue(page, "fingering-mode-value")).toBe("RECORDER");
