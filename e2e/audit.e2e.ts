@@ -24,6 +24,7 @@ import {
   showTab,
   waitForStartup,
 } from "./flows";
+import { SCREEN_WALK, eachCoach, onApp, type Step } from "./screenWalk";
 
 const AXE_SOURCE = readFileSync(
   createRequire(import.meta.url).resolve("axe-core/axe.min.js"),
@@ -31,14 +32,7 @@ const AXE_SOURCE = readFileSync(
 );
 const WCAG_21_AA = ["wcag2a", "wcag2aa", "wcag21a", "wcag21aa"];
 
-interface PageApp {
-  shell: {
-    swichPopup(selector: string): void;
-    dialogHost: { hide(): void };
-    coach: { closeAll(): void };
-  };
-  metronomeAccessor: { metronome: { openSlider(): void; closeSlider(): void } };
-  disableKey: { back(): void };
+interface LessonApp {
   lessonAccessor: {
     detail: { song: unknown; speed: number; back(): void };
     config: { setShowing(on: boolean): void };
@@ -47,13 +41,7 @@ interface PageApp {
     };
   };
 }
-const app = <T>(page: Page, fn: (app: PageApp) => T) => evaluateApp<PageApp, T>(page, fn);
-const scrollSettingsTo = (page: Page, top: number) =>
-  page.evaluate((t) => document.querySelector(".st-scroll")?.scrollTo(0, t), top);
-const closeThenClick = (selector: string) => async (page: Page) => {
-  await app(page, (a) => a.shell.dialogHost.hide());
-  await page.click(selector);
-};
+const lessons = <T>(page: Page, fn: (app: LessonApp) => T) => evaluateApp<LessonApp, T>(page, fn);
 
 /** The rules' violations on what is on screen now, one line per rule with its elements. */
 async function audit(page: Page): Promise<string[]> {
@@ -77,97 +65,21 @@ async function audit(page: Page): Promise<string[]> {
   );
 }
 
-// Each step brings a screen, a dialog or a popup up; the audit runs after it.
-const STEPS: Array<[string, (page: Page) => Promise<unknown>]> = [
-  ["tones", (page) => showTab(page, "tones")],
-  [
-    "tones, App Sound notice",
-    async (page) => {
-      await page.click('[data-test="output-app"]');
-      await page.waitForSelector(".fv-modal [data-modal-submit]");
-    },
-  ],
-  [
-    "tones, App Sound",
-    async (page) => {
-      await page.click(".fv-modal [data-modal-submit]");
-      await page.locator(".fv-modal").waitFor({ state: "detached" });
-    },
-  ],
-  ["tone sliders", (page) => page.locator('[data-test="tone-sliders"]:visible').first().click()],
-  ["metronome", (page) => showTab(page, "metronome")],
-  ["metronome sliders", (page) => app(page, (a) => a.metronomeAccessor.metronome.openSlider())],
-  [
-    "player",
-    async (page) => {
-      await app(page, (a) => a.metronomeAccessor.metronome.closeSlider());
-      await showTab(page, "player");
-    },
-  ],
-  ["settings CONTROL", (page) => showTab(page, "settings")],
-  ["CONTROL, bottom", (page) => scrollSettingsTo(page, 10_000)],
-  ["breath adjust", (page) => page.click('[data-test="row-bless-threshold-level-value-info"]')],
-  ["breath curve", closeThenClick('[data-test="row-breath-curve-value-info"]')],
-  ["value list", closeThenClick('[data-test="midi-breath-out-param-1-value-value"]')],
-  ["transpose list", closeThenClick('[data-test="transpose-value"]')],
-  [
-    "coach popup",
-    async (page) => {
-      await app(page, (a) => a.shell.dialogHost.hide());
-      await page.locator('[data-test^="coach-"]').first().click();
-    },
-  ],
-  [
-    "FINGERING MODE",
-    async (page) => {
-      await app(page, (a) => a.shell.coach.closeAll());
-      await page.click('[data-test="subtab-FINGERING"]');
-    },
-  ],
-  ["FINGERING MODE, bottom", (page) => scrollSettingsTo(page, 10_000)],
-  ["fingering editor", (page) => page.click('[data-test="user-fingering-edit-10"]')],
-  [
-    "disable-key editor",
-    async (page) => {
-      await app(page, (a) => a.disableKey.back());
-      await page.click('[data-test="disable-key-edit"]');
-    },
-  ],
-  [
-    "SYSTEM",
-    async (page) => {
-      await app(page, (a) => a.disableKey.back());
-      await page.click('[data-test="subtab-SYSTEM"]');
-    },
-  ],
-  ["SYSTEM, bottom with backup", (page) => scrollSettingsTo(page, 10_000)],
+// After the shared walk: the backup, the lessons, and what the walk does not pass by.
+const MORE_SCREENS: readonly Step[] = [
   [
     "backup saved alert",
     async (page) => {
+      await onApp(page, (a) => a.shell.dialogHost.hide());
+      await page.click('[data-test="subtab-SYSTEM"]');
       await page.click('[data-test="backup-save"]');
       await page.waitForSelector(".fv-modal [data-modal-submit]", { timeout: 15_000 });
     },
   ],
   [
-    "licence",
-    async (page) => {
-      await dismissAlerts(page);
-      await page.click('[data-test="license"]');
-    },
-  ],
-  ["update screen", (page) => app(page, (a) => a.shell.swichPopup("#update-screen"))],
-  [
-    "connection dialog, connected",
-    async (page) => {
-      await app(page, (a) => a.shell.dialogHost.hide());
-      await page.click('[data-test="subtab-connect"]');
-      await page.waitForSelector('[data-test="connection-dialog"]');
-    },
-  ],
-  [
     "lesson song list",
     async (page) => {
-      await app(page, (a) => a.shell.dialogHost.hide());
+      await dismissAlerts(page);
       await showTab(page, "lesson");
       await page.waitForSelector('[data-test="song-list"]');
     },
@@ -197,10 +109,10 @@ const STEPS: Array<[string, (page: Page) => Promise<unknown>]> = [
   [
     "lesson result",
     async (page) => {
-      await app(page, (a) => a.lessonAccessor.config.setShowing(false));
+      await lessons(page, (a) => a.lessonAccessor.config.setShowing(false));
       // As at the end of a run: the lesson screen gives way to the result.
-      await app(page, (a) => a.lessonAccessor.detail.back());
-      await app(page, (a) =>
+      await lessons(page, (a) => a.lessonAccessor.detail.back());
+      await lessons(page, (a) =>
         a.lessonAccessor.result.init(a.lessonAccessor.detail.song, 87, true, {
           speed: a.lessonAccessor.detail.speed,
           mode: "normal",
@@ -286,12 +198,15 @@ describe.skipIf(!hasBrowser)("no WCAG 2.1 A or AA violation on any screen", () =
       await page.locator(".fv-modal__card").first().waitFor();
       await check("connected alert");
       await dismissAlerts(page);
-      await app(page, (a) => a.shell.dialogHost.hide());
+      await onApp(page, (a) => a.shell.dialogHost.hide());
 
-      for (const [screen, open] of STEPS) {
+      for (const [screen, open] of [...SCREEN_WALK, ...MORE_SCREENS]) {
         if (process.env.AUDIT_SHOTS) console.log(screen);
         await open(page);
         await check(screen);
+        if (screen === "settings CONTROL" || screen === "SYSTEM") {
+          await eachCoach(page, (mark) => check(`${screen} ${mark}`));
+        }
       }
       expect(found).toEqual([]);
       expect(errors).toEqual([]);

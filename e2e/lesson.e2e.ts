@@ -26,7 +26,7 @@ describe.skipIf(!hasBrowser)("lessons", () => {
     // The melody sounds, so the instrument can follow what the synthesizer is given.
     await page.click('[data-test="lesson-melody"]');
     await playAlong(page);
-    await page.click('[aria-label="Play"]');
+    await page.click('[data-test="lesson-play"][aria-label="Play"]');
     await page.waitForFunction(
       () => (window as unknown as PageWindow).fluventApp.lessonAccessor?.detail.marks().length,
       null,

@@ -35,7 +35,7 @@ describe.skipIf(!hasBrowser)("my songs", () => {
       await page.waitForSelector('[data-test="lesson-score"] svg');
       await page.click('[data-test="lesson-melody"]');
       await playAlong(page);
-      await page.click('[data-test="lesson-play"], [aria-label="Play"], [aria-label="再生"]');
+      await page.click('[data-test="lesson-play"]');
       await page.waitForSelector('[data-test="lesson-result"]', { timeout: 120_000 });
       await page.waitForFunction(
         () => !(window as unknown as PageWindow).fluventApp.lessonAccessor?.result.isRolling,
