@@ -4,9 +4,17 @@ import { licencesPlugin } from "./src/shell/build/licenses.ts";
 import { webHostPlugin } from "./src/host/web/build/webHostPlugin.ts";
 import { SECURITY_HEADERS, securityPlugin } from "./security.config.ts";
 import { offlinePlugin } from "./src/offline/build/offlinePlugin.ts";
+import { textsPlugin } from "./src/localize/build/textsPlugin.ts";
 
 export default defineConfig({
-  plugins: [vue(), webHostPlugin(), licencesPlugin(), securityPlugin(), offlinePlugin()],
+  plugins: [
+    vue(),
+    textsPlugin(),
+    webHostPlugin(),
+    licencesPlugin(),
+    securityPlugin(),
+    offlinePlugin(),
+  ],
   base: "./",
   build: { target: "es2022", chunkSizeWarningLimit: 2048 },
   server: { host: "127.0.0.1" },
@@ -14,6 +22,7 @@ export default defineConfig({
   test: {
     include: ["src/**/*.test.ts", "tools/**/*.test.ts"],
     environment: "node",
+    setupFiles: ["src/localize/fixtures/allTexts.ts"],
     benchmark: { include: ["bench/**/*.bench.ts"] },
   },
 });
