@@ -4,11 +4,13 @@ import { hostTexts } from "./localize/hostTexts";
 import shippedFiles from "virtual:shipped-files";
 import { buildNumber, versionName } from "virtual:app-version";
 import { createApp } from "./app";
+import type { Host } from "./host/bridge";
 import { createWebHost } from "./host/web/webHost";
 import type { WebGm2Synth } from "./host/web/gm2synth";
 import { startUp } from "./shell/init";
 import { mountShell } from "./shell/mount";
 import { registerServiceWorker } from "./offline/register";
+import { afterFirstFrame } from "./shell/firstFrame";
 
 function pageStorage(): Storage | null {
   try {
@@ -39,6 +41,7 @@ async function boot() {
   });
   host.install();
   virtual?.adaptHost(host);
+  deferSynthesizerStart(host);
   // The value tables are built in the host's language when the app is created.
   await hostTexts;
   const app = createApp(host);
@@ -46,6 +49,9 @@ async function boot() {
   (window as unknown as { fluventApp: typeof app }).fluventApp = app;
   virtual?.attach(app);
   mountShell(app, "#app");
+  // The settings area's start-up work (its incoming-value callbacks above all) runs now, before
+  // start-up reads the simulator, although its pane is drawn only after the first screen.
+  app.settings.system.start();
   startUp(app)
     .catch((error) => console.error("Start-up failed:", error))
     .finally(() =>
@@ -54,6 +60,25 @@ async function boot() {
         return synth.ready && (await synth.ready) && synth.fontUrl ? [synth.fontUrl] : [];
       }),
     );
+}
+
+/**
+ * Creating the synthesizer's audio context takes long on a phone, so its engine and sounds start
+ * once the first screen is drawn; what the app sends it meanwhile is held until then.
+ */
+function deferSynthesizerStart(host: Host) {
+  const synth = host.$native.gm2synth;
+  const init = synth.init.bind(synth);
+  let drawn = false;
+  let asked = false;
+  synth.init = () => {
+    if (drawn) init();
+    else asked = true;
+  };
+  afterFirstFrame(() => {
+    drawn = true;
+    if (asked) init();
+  });
 }
 
 void boot();
