@@ -4,7 +4,7 @@ import { licencesPlugin } from "./src/shell/build/licenses.ts";
 import { webHostPlugin } from "./src/host/web/build/webHostPlugin.ts";
 import { SECURITY_HEADERS, securityPlugin } from "./security.config.ts";
 import { offlinePlugin } from "./src/offline/build/offlinePlugin.ts";
-import { textsPlugin } from "./src/localize/build/textsPlugin.ts";
+import { textsHintPlugin, textsPlugin } from "./src/localize/build/textsPlugin.ts";
 
 export default defineConfig({
   plugins: [
@@ -14,6 +14,7 @@ export default defineConfig({
     licencesPlugin(),
     securityPlugin(),
     offlinePlugin(),
+    textsHintPlugin(),
   ],
   base: "./",
   build: { target: "es2022", chunkSizeWarningLimit: 2048 },

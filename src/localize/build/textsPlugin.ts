@@ -3,6 +3,7 @@
 import { existsSync, readFileSync } from "node:fs";
 import { join } from "node:path";
 import type { Plugin } from "vite";
+import { hintFileName, hintScript, withHint } from "./languageHint.ts";
 import { readTextTable, type TextTable } from "../../zoa/localizeTable.ts";
 
 export const TEXTS_ID = "virtual:fluvent-texts";
@@ -45,6 +46,32 @@ export function textsPlugin(): Plugin {
       const language = id.slice(`\0${TEXTS_ID}/`.length);
       if (!table.languages.includes(language)) this.error(`The text table has no ${language}.`);
       return languageModule(table, language);
+    },
+  };
+}
+
+/**
+ * In the built page, a hint that starts the download of the browser language's texts as soon
+ * as the page arrives. Runs after the page is written, when the texts' file names are known.
+ */
+export function textsHintPlugin(): Plugin {
+  return {
+    name: "fluvent-texts-hint",
+    apply: "build",
+    enforce: "post",
+    generateBundle(_options, bundle) {
+      const files: Record<string, string> = {};
+      for (const item of Object.values(bundle)) {
+        const id = item.type === "chunk" ? item.facadeModuleId : null;
+        if (id?.startsWith(`\0${TEXTS_ID}/`))
+          files[id.slice(`\0${TEXTS_ID}/`.length)] = `./${item.fileName}`;
+      }
+      const page = bundle["index.html"];
+      if (!page || page.type !== "asset" || Object.keys(files).length === 0) return;
+      const script = hintScript(files);
+      const fileName = hintFileName(script);
+      this.emitFile({ type: "asset", fileName, source: script });
+      page.source = withHint(String(page.source), fileName);
     },
   };
 }
