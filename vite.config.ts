@@ -17,6 +17,8 @@ export default defineConfig({
     textsHintPlugin(),
   ],
   base: "./",
+  // Every component is a <script setup> one: the options API support stays out of the bundle.
+  define: { __VUE_OPTIONS_API__: "false" },
   build: { target: "es2022", chunkSizeWarningLimit: 2048 },
   server: { host: "127.0.0.1" },
   preview: { host: "127.0.0.1", headers: { ...SECURITY_HEADERS } },
