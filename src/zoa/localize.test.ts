@@ -8,6 +8,7 @@ import { TEXT_TABLE_FILE, textsPlugin } from "../localize/build/textsPlugin";
 import { BUNDLED_TEXTS } from "../localize/textTable";
 import {
   createLocalize,
+  tableLanguage,
   TextTableError,
   type LanguageTexts,
   type TextReader,
@@ -35,7 +36,7 @@ function loaded(lang?: string) {
   return localize;
 }
 
-/** A source with nothing at hand whose loads finish when the test says so. */
+/** A localize over a source with nothing at hand, whose loads finish when the test says so. */
 function deferredSource(table: string) {
   const { languages, texts } = readTextTable("t.csv", readFrom({ "t.csv": table }));
   const waiting = new Map<string, { finish(): void; fail(error: Error): void }>();
@@ -58,7 +59,14 @@ function deferredSource(table: string) {
     else load.finish();
     await new Promise((resolve) => setTimeout(resolve, 0));
   };
-  return { source, loads, settle };
+  const localize = createLocalize(source);
+  /** Switches and lets the language's load finish. */
+  const switchTo = async (language: string) => {
+    const switched = localize.setLanguage(language);
+    await settle(tableLanguage(source, language));
+    await switched;
+  };
+  return { localize, loads, settle, switchTo };
 }
 
 const SMALL_TABLE = "key,en,ja,zht\nsave,Save,保存,儲存\nback,BACK,戻る,返回\n";
@@ -136,8 +144,7 @@ describe("localize: reading the table", () => {
 
 describe("localize: one language at a time", () => {
   it("loads only the language asked for, and the first for one the table lacks", async () => {
-    const { source, loads, settle } = deferredSource(SMALL_TABLE);
-    const localize = createLocalize(source);
+    const { localize, loads, settle, switchTo } = deferredSource(SMALL_TABLE);
     expect(localize.getLocalizedValue("save")).toBe("save");
     const ja = localize.loadLanguage("ja");
     await settle("ja");
@@ -145,9 +152,7 @@ describe("localize: one language at a time", () => {
     expect(Object.keys(localize.VALUES)).toEqual(["ja"]);
     localize.lang = "ja";
     expect(localize.getLocalizedValue("save")).toBe("保存");
-    const fr = localize.setLanguage("fr");
-    await settle("en");
-    await fr;
+    await switchTo("fr");
     expect(localize.lang).toBe("fr");
     expect(localize.getLocalizedValue("save")).toBe("Save");
     // A language at hand is not fetched again.
@@ -156,11 +161,8 @@ describe("localize: one language at a time", () => {
   });
 
   it("keeps showing the current language while the next one loads", async () => {
-    const { source, settle } = deferredSource(SMALL_TABLE);
-    const localize = createLocalize(source);
-    const en = localize.setLanguage("en");
-    await settle("en");
-    await en;
+    const { localize, settle, switchTo } = deferredSource(SMALL_TABLE);
+    await switchTo("en");
     const switched = localize.setLanguage("zht");
     expect(localize.lang).toBe("en");
     expect(localize.getLocalizedValue("back")).toBe("BACK");
@@ -170,8 +172,7 @@ describe("localize: one language at a time", () => {
   });
 
   it("ends in the language asked for last when switches overlap", async () => {
-    const { source, settle } = deferredSource(SMALL_TABLE);
-    const localize = createLocalize(source);
+    const { localize, settle } = deferredSource(SMALL_TABLE);
     const slow = localize.setLanguage("ja");
     const fast = localize.setLanguage("zht");
     await settle("zht");
@@ -183,20 +184,15 @@ describe("localize: one language at a time", () => {
   });
 
   it("stays in its language when a load fails, and loads on the next try", async () => {
-    const { source, settle } = deferredSource(SMALL_TABLE);
-    const localize = createLocalize(source);
-    const en = localize.setLanguage("en");
-    await settle("en");
-    await en;
+    const { localize, settle, switchTo } = deferredSource(SMALL_TABLE);
+    await switchTo("en");
     const failed = localize.setLanguage("ja");
     const rejected = expect(failed).rejects.toThrow("offline");
     await settle("ja", new Error("offline"));
     await rejected;
     expect(localize.lang).toBe("en");
     expect(localize.getLocalizedValue("save")).toBe("Save");
-    const again = localize.setLanguage("ja");
-    await settle("ja");
-    await again;
+    await switchTo("ja");
     expect(localize.getLocalizedValue("save")).toBe("保存");
   });
 });
