@@ -81,4 +81,4 @@ function deferSynthesizerStart(host: Host) {
   });
 }
 
-void boot();
+boot().catch((error) => console.error("Start-up failed:", error));
