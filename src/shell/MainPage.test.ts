@@ -1,22 +1,15 @@
 // @vitest-environment jsdom
 import { flushPromises, mount } from "@vue/test-utils";
-import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
+import { afterEach, describe, expect, it, vi } from "vitest";
 import { createApp } from "../app";
 import { createFakeHost } from "../host/fake/fakeHost";
 import MainPage from "./MainPage.vue";
 import { NO_FRAME_WAIT_MS } from "./firstFrame";
+import { useFakeFrames } from "./fixtures/frames";
 import { APP_KEY } from "./useApp";
 
-let frames: Array<() => void> = [];
-
-beforeEach(() => {
-  vi.useFakeTimers();
-  frames = [];
-  vi.stubGlobal("requestAnimationFrame", (callback: () => void) => frames.push(callback));
-});
+const frames = useFakeFrames();
 afterEach(() => {
-  vi.useRealTimers();
-  vi.unstubAllGlobals();
   document.body.innerHTML = "";
 });
 
@@ -46,7 +39,7 @@ describe("the main page's panes", () => {
     await settle();
     expect(filled("tones")).toBe(true);
     expect(["settings", "metronome", "player", "lesson"].filter(filled)).toEqual([]);
-    frames.shift()!();
+    frames.paint();
     await settle();
     await vi.dynamicImportSettled();
     await settle();

@@ -1,24 +1,16 @@
-import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
+import { describe, expect, it, vi } from "vitest";
 import { afterFirstFrame, NO_FRAME_WAIT_MS } from "./firstFrame";
+import { useFakeFrames } from "./fixtures/frames";
 
 describe("afterFirstFrame", () => {
-  let frames: Array<() => void> = [];
-  beforeEach(() => {
-    vi.useFakeTimers();
-    frames = [];
-    vi.stubGlobal("requestAnimationFrame", (callback: () => void) => frames.push(callback));
-  });
-  afterEach(() => {
-    vi.useRealTimers();
-    vi.unstubAllGlobals();
-  });
+  const frames = useFakeFrames();
 
   it("runs in the task after the next frame, once", () => {
     const work = vi.fn();
     afterFirstFrame(work);
     vi.advanceTimersByTime(0);
     expect(work).not.toHaveBeenCalled();
-    frames.shift()!();
+    frames.paint();
     expect(work).not.toHaveBeenCalled();
     vi.advanceTimersByTime(0);
     expect(work).toHaveBeenCalledTimes(1);
@@ -33,7 +25,7 @@ describe("afterFirstFrame", () => {
     expect(work).not.toHaveBeenCalled();
     vi.advanceTimersByTime(1);
     expect(work).toHaveBeenCalledTimes(1);
-    frames.shift()!();
+    frames.paint();
     vi.advanceTimersByTime(0);
     expect(work).toHaveBeenCalledTimes(1);
   });
