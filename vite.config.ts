@@ -4,16 +4,28 @@ import { licencesPlugin } from "./src/shell/build/licenses.ts";
 import { webHostPlugin } from "./src/host/web/build/webHostPlugin.ts";
 import { SECURITY_HEADERS, securityPlugin } from "./security.config.ts";
 import { offlinePlugin } from "./src/offline/build/offlinePlugin.ts";
+import { textsHintPlugin, textsPlugin } from "./src/localize/build/textsPlugin.ts";
 
 export default defineConfig({
-  plugins: [vue(), webHostPlugin(), licencesPlugin(), securityPlugin(), offlinePlugin()],
+  plugins: [
+    vue(),
+    textsPlugin(),
+    webHostPlugin(),
+    licencesPlugin(),
+    securityPlugin(),
+    offlinePlugin(),
+    textsHintPlugin(),
+  ],
   base: "./",
+  // Every component is a <script setup> one: the options API support stays out of the bundle.
+  define: { __VUE_OPTIONS_API__: "false" },
   build: { target: "es2022", chunkSizeWarningLimit: 2048 },
   server: { host: "127.0.0.1" },
   preview: { host: "127.0.0.1", headers: { ...SECURITY_HEADERS } },
   test: {
     include: ["src/**/*.test.ts", "tools/**/*.test.ts"],
     environment: "node",
+    setupFiles: ["src/localize/fixtures/allTexts.ts"],
     benchmark: { include: ["bench/**/*.bench.ts"] },
   },
 });

@@ -2,9 +2,27 @@
 // 9 Mbit/s line, second open to first sound from the worker's cache (goal under 500 ms), the
 // compressed JavaScript before the first dialog (goal under 150 KB), the longest main-thread task
 // while the soundfont loads (goal at most 50 ms), and the first dialog at 4x CPU slowdown on a
-// 1.6 Mbit/s line (goal under 1 s).
+// 1.6 Mbit/s line (goal under 1 s; several runs, with the requests and main-thread time of the
+// median one).
 import { bench, describe } from "vitest";
-import { LINE_9M, PHONE_1M6, startOfflineBench } from "./offlineBrowser";
+import { LINE_9M, PHONE_1M6, startOfflineBench, type FirstDialog } from "./offlineBrowser";
+
+/** Runs of the first dialog on the slow phone; one run alone swings with the machine's load. */
+const PHONE_RUNS = 5;
+
+function waterfallLines(run: FirstDialog): string[] {
+  const kb = (bytes: number) => `${(bytes / 1024).toFixed(1)} KB`;
+  const t = (ms: number) => ms.toFixed(0).padStart(5);
+  const { script, layout, style, task } = run.mainThread;
+  return [
+    ...run.waterfall.map(
+      (r) =>
+        `  ${t(r.start)} - ${t(r.end)} ms  ${kb(r.bytes).padStart(8)}  ${r.kind.padEnd(10)} ${r.path}`,
+    ),
+    `  main thread until then: ${task.toFixed(0)} ms of tasks, ${script.toFixed(0)} ms script, ` +
+      `${style.toFixed(0)} ms style, ${layout.toFixed(0)} ms layout`,
+  ];
+}
 
 const session = await startOfflineBench();
 let report: string[] = [];
@@ -15,7 +33,10 @@ async function measure(): Promise<string[]> {
   const second = await s.secondSound(first.page);
   await first.context.close();
   const dialog = await s.firstDialog(LINE_9M);
-  const phone = await s.firstDialog(PHONE_1M6);
+  const phones: FirstDialog[] = [];
+  for (let i = 0; i < PHONE_RUNS; i++) phones.push(await s.firstDialog(PHONE_1M6));
+  phones.sort((a, b) => a.ms - b.ms);
+  const phone = phones[Math.floor(phones.length / 2)];
   const longest = await s.longestTaskWhileLoading();
   const kb = (dialog.gzipBytes / 1024).toFixed(1);
   return [
@@ -24,7 +45,9 @@ async function measure(): Promise<string[]> {
     `JavaScript before the first dialog: ${kb} KB gzip in ${dialog.scripts} scripts (goal < 150 KB)`,
     // The long-task observer reports only tasks over 50 ms.
     `longest main-thread task while the soundfont loads: ${longest ? `${longest.toFixed(0)} ms` : "none over 50 ms"} (goal <= 50 ms)`,
-    `first dialog at 4x CPU slowdown and 1.6 Mbit/s: ${phone.ms.toFixed(0)} ms (goal < 1000 ms)`,
+    `first dialog at 4x CPU slowdown and 1.6 Mbit/s: median ${phone.ms.toFixed(0)} ms, ` +
+      `${phones[0].ms.toFixed(0)}-${phones[phones.length - 1].ms.toFixed(0)} ms over ${phones.length} runs (goal < 1000 ms); requests of the median run:`,
+    ...waterfallLines(phone),
   ];
 }
 

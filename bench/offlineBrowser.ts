@@ -17,13 +17,32 @@ export interface Line {
 export const LINE_9M: Line = { mbit: 9, latencyMs: 20 };
 export const PHONE_1M6: Line = { mbit: 1.6, latencyMs: 150, cpuSlowdown: 4 };
 
+/** One request until the first dialog: milliseconds from navigation, compressed bytes. */
+export interface Fetched {
+  path: string;
+  kind: string;
+  start: number;
+  end: number;
+  bytes: number;
+}
+
+export interface FirstDialog {
+  ms: number;
+  gzipBytes: number;
+  scripts: number;
+  /** Every request the page made until the dialog, in order of its start. */
+  waterfall: Fetched[];
+  /** Main-thread milliseconds until the dialog, at the run's CPU slowdown. */
+  mainThread: { script: number; layout: number; style: number; task: number };
+}
+
 export interface OfflineBench {
   /** Navigation to the first note heard; `installed` keeps the context for a second open. */
   firstSound(line: Line): Promise<{ ms: number; context: BrowserContext; page: Page }>;
   /** A reload of a page whose worker holds everything, to the first note heard. */
   secondSound(page: Page): Promise<number>;
   /** Navigation to the first dialog, with the scripts fetched until then. */
-  firstDialog(line: Line): Promise<{ ms: number; gzipBytes: number; scripts: number }>;
+  firstDialog(line: Line): Promise<FirstDialog>;
   /** Longest main-thread task between the start and the end of the font's loading. */
   longestTaskWhileLoading(): Promise<number>;
   close(): Promise<void>;
@@ -31,6 +50,7 @@ export interface OfflineBench {
 
 async function throttle(page: Page, line: Line) {
   const cdp = await page.context().newCDPSession(page);
+  await cdp.send("Performance.enable");
   const bytesPerSecond = (line.mbit * 1_000_000) / 8;
   await cdp.send("Network.enable");
   await cdp.send("Network.emulateNetworkConditions", {
@@ -41,7 +61,21 @@ async function throttle(page: Page, line: Line) {
   });
   if (line.cpuSlowdown)
     await cdp.send("Emulation.setCPUThrottlingRate", { rate: line.cpuSlowdown });
+  return cdp;
 }
+
+/** In the page: the document and every resource it fetched, as the browser timed them. */
+const RESOURCES = () => {
+  const nav = performance.getEntriesByType("navigation")[0] as PerformanceNavigationTiming;
+  const entries = performance.getEntriesByType("resource") as PerformanceResourceTiming[];
+  return [nav, ...entries].map((entry) => ({
+    path: new URL(entry.name).pathname,
+    kind: entry.initiatorType,
+    start: entry.startTime,
+    end: entry.responseEnd,
+    bytes: entry.encodedBodySize,
+  }));
+};
 
 /** In the page: waits for the synthesizer, sends a note, returns when it is heard. */
 const HEAR_NOTE = async () => {
@@ -97,7 +131,7 @@ export async function startOfflineBench(): Promise<OfflineBench | null> {
       const context = await browser.newContext({ viewport: { width: 375, height: 740 } });
       await context.addInitScript(WATCH);
       const page = await context.newPage();
-      await throttle(page, line);
+      const cdp = await throttle(page, line);
       const fetched: Array<{ at: number; body: Promise<Buffer | null> }> = [];
       page.on("response", (response) => {
         if (response.request().resourceType() !== "script") return;
@@ -114,6 +148,18 @@ export async function startOfflineBench(): Promise<OfflineBench | null> {
         },
       );
       const ms = await page.evaluate(() => (window as { __startupReady?: number }).__startupReady!);
+      const { metrics } = await cdp.send("Performance.getMetrics");
+      const metric = (name: string) =>
+        (metrics.find((m: { name: string }) => m.name === name)?.value ?? 0) * 1000;
+      const mainThread = {
+        script: metric("ScriptDuration"),
+        layout: metric("LayoutDuration"),
+        style: metric("RecalcStyleDuration"),
+        task: metric("TaskDuration"),
+      };
+      const waterfall = (await page.evaluate(RESOURCES))
+        .filter((entry) => entry.start <= ms)
+        .sort((a, b) => a.start - b.start);
       let gzipBytes = 0;
       let scripts = 0;
       for (const item of fetched) {
@@ -124,7 +170,7 @@ export async function startOfflineBench(): Promise<OfflineBench | null> {
         scripts++;
       }
       await context.close();
-      return { ms, gzipBytes, scripts };
+      return { ms, gzipBytes, scripts, waterfall, mainThread };
     },
     async longestTaskWhileLoading() {
       const context = await browser.newContext({ serviceWorkers: "block" });

@@ -248,7 +248,9 @@ describe.skipIf(!hasBrowser)("the app shell", () => {
       await settle(page);
       await page.screenshot({ path: screenshotPath(`shell-${layout}-licence-${lang}`) });
       const names = await page.locator(".fv-licence__name").allInnerTexts();
-      expect(names).toEqual(expect.arrayContaining(["@vue/runtime-core", "papaparse"]));
+      expect(names).toEqual(expect.arrayContaining(["@vue/runtime-core", "spessasynth_lib"]));
+      // The text table is read at build time: its CSV reader is not shipped.
+      expect(names).not.toContain("papaparse");
     }
   });
 });

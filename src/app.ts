@@ -6,7 +6,7 @@ import { createDebug, type Debug } from "./zoa/debug";
 import { createZoaMidi, type ZoaMidi } from "./zoa/midi";
 import { createDeviceSimulatorClass, type DeviceSimulatorClass } from "./zoa/deviceSimulator";
 import { createLocalize, type Localize } from "./zoa/localize";
-import { BUNDLED_TEXT_TABLE } from "./localize/textTable";
+import { BUNDLED_TEXTS } from "./localize/textTable";
 import { createFvDebug, type FvDebug } from "./fluvent/debug";
 import { createFvMidi, type FvMidi } from "./fluvent/midi";
 import { createMainHandler, type MainHandler } from "./fluvent/mainHandler";
@@ -52,7 +52,7 @@ export interface App {
     core: Core;
     debug: Debug;
     midi: ZoaMidi;
-    /** The text table, read while the app is created; lookups by key in the current language. */
+    /** The text table: the languages loaded so far; lookups by key in the current language. */
     localize: Localize;
     DeviceSimulator: DeviceSimulatorClass;
   };
@@ -124,7 +124,7 @@ export function createApp(host: Host): App {
     core: createCore(app),
     debug: createDebug(app),
     midi: createZoaMidi(app),
-    localize: createLocalize(BUNDLED_TEXT_TABLE),
+    localize: createLocalize(BUNDLED_TEXTS),
     DeviceSimulator: createDeviceSimulatorClass(app),
   };
   // The debug modules act as they load: log the mode and, in browser debug mode, swap the

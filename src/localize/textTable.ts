@@ -1,17 +1,25 @@
-// The text table shipped with the page. It is bundled as text, so the synchronous read at load
-// needs no request and works under the production Content-Security-Policy.
-import textTable from "./texts.csv?raw";
+// The text table shipped with the page, one module per language: a language's texts are loaded
+// when it is first needed and kept, so a lookup after that is synchronous.
+import { languages, loaders } from "virtual:fluvent-texts";
+import type { LanguageTexts, TextSource } from "../zoa/localize";
 
-/** Where the pages find the table; the location that errors about it name. */
-export const TEXT_TABLE_LOCATION = "localize/texts.csv";
+const loaded: Record<string, LanguageTexts> = Object.create(null);
+const pending: Record<string, Promise<LanguageTexts>> = Object.create(null);
 
-/** The bundled table's text for its location; null for any other location (not found). */
-export function readBundledTextTable(location: string): string | null {
-  return location === TEXT_TABLE_LOCATION ? textTable : null;
-}
-
-/** The table the app loads: its location and the reader that finds it. */
-export const BUNDLED_TEXT_TABLE = {
-  location: TEXT_TABLE_LOCATION,
-  read: readBundledTextTable,
-} as const;
+/** The page's texts; `load` of a language the table lacks gives no texts. */
+export const BUNDLED_TEXTS: TextSource = {
+  languages,
+  peek: (language) => loaded[language],
+  load(language) {
+    const loader = loaders[language];
+    if (!loader) return Promise.resolve(Object.create(null) as LanguageTexts);
+    return (pending[language] ??= loader().then(
+      (module) => (loaded[language] = module.default),
+      (error: unknown) => {
+        // A failed fetch is tried again on the next load.
+        delete pending[language];
+        throw error;
+      },
+    ));
+  },
+};

@@ -2,6 +2,9 @@
 // A dialog's issue adds its component here; wrap it in DialogFrame for the shared look and so
 // the back key knows its buttons.
 import { defineAsyncComponent, type Component } from "vue";
+// The first dialog of a first start comes with the page: loading it on demand would wait for its
+// styles behind start-up's other work.
+import ContentBLEInfoView from "../fsModals/ContentBLEInfoView.vue";
 
 export const DIALOG_BODIES: Record<string, Component> = {
   license: defineAsyncComponent(() => import("./LicensePage.vue")),
@@ -24,6 +27,6 @@ export const DIALOG_BODIES: Record<string, Component> = {
     () => import("../settings/fingering/DisableKeyEditor.vue"),
   ),
   connectionDialog: defineAsyncComponent(() => import("../fsModals/ConnectionDialogView.vue")),
-  contentBLEInfo: defineAsyncComponent(() => import("../fsModals/ContentBLEInfoView.vue")),
+  contentBLEInfo: ContentBLEInfoView,
   "update-screen": defineAsyncComponent(() => import("../update/components/UpdateScreen.vue")),
 };

@@ -4,8 +4,17 @@ import { dirname, resolve } from "node:path";
 import { fileURLToPath } from "node:url";
 import Papa from "papaparse";
 import { afterEach, describe, expect, it, vi } from "vitest";
-import { BUNDLED_TEXT_TABLE, TEXT_TABLE_LOCATION } from "../localize/textTable";
-import { createLocalize, TextTableError, type TextReader } from "./localize";
+import { TEXT_TABLE_FILE, textsPlugin } from "../localize/build/textsPlugin";
+import { BUNDLED_TEXTS } from "../localize/textTable";
+import {
+  createLocalize,
+  tableLanguage,
+  TextTableError,
+  type LanguageTexts,
+  type TextReader,
+  type TextSource,
+} from "./localize";
+import { csvTextSource, readTextTable } from "./localizeTable";
 
 const TABLE_PATH = resolve(dirname(fileURLToPath(import.meta.url)), "../localize/texts.csv");
 
@@ -18,12 +27,49 @@ const readFrom =
   (location) =>
     files[location] ?? null;
 
+/** A source over a small CSV text. */
+const fromCsv = (table: string) => csvTextSource("t.csv", readFrom({ "t.csv": table }));
+
 function loaded(lang?: string) {
-  const localize = createLocalize();
-  localize.init(TABLE_PATH, readFile);
+  const localize = createLocalize(csvTextSource(TABLE_PATH, readFile));
   if (lang !== undefined) localize.lang = lang;
   return localize;
 }
+
+/** A localize over a source with nothing at hand, whose loads finish when the test says so. */
+function deferredSource(table: string) {
+  const { languages, texts } = readTextTable("t.csv", readFrom({ "t.csv": table }));
+  const waiting = new Map<string, { finish(): void; fail(error: Error): void }>();
+  const loads: string[] = [];
+  const source: TextSource = {
+    languages,
+    peek: () => undefined,
+    load: (language) =>
+      new Promise<LanguageTexts>((resolve, reject) => {
+        loads.push(language);
+        waiting.set(language, {
+          finish: () => resolve(texts[language]),
+          fail: reject,
+        });
+      }),
+  };
+  const settle = async (language: string, error?: Error) => {
+    const load = waiting.get(language)!;
+    if (error) load.fail(error);
+    else load.finish();
+    await new Promise((resolve) => setTimeout(resolve, 0));
+  };
+  const localize = createLocalize(source);
+  /** Switches and lets the language's load finish. */
+  const switchTo = async (language: string) => {
+    const switched = localize.setLanguage(language);
+    await settle(tableLanguage(source, language));
+    await switched;
+  };
+  return { localize, loads, settle, switchTo };
+}
+
+const SMALL_TABLE = "key,en,ja,zht\nsave,Save,保存,儲存\nback,BACK,戻る,返回\n";
 
 describe("localize: reading the table", () => {
   it("holds every language of the table and starts in the first one", () => {
@@ -40,51 +86,114 @@ describe("localize: reading the table", () => {
   it("keeps a language that was set before the table was read", () => {
     const localize = createLocalize();
     localize.lang = "ja";
-    localize.init(TABLE_PATH, readFile);
+    localize.init(csvTextSource(TABLE_PATH, readFile));
     expect(localize.lang).toBe("ja");
     expect(localize.getLocalizedValue("ble_scan")).toBe("検索");
   });
 
-  it("reads the bundled table the page ships, the same as the file beside it", () => {
-    const bundled = createLocalize(BUNDLED_TEXT_TABLE);
+  it("ships each language of the table as its own module, the same as the file beside it", async () => {
+    // The unit tests' set-up has loaded every language of the bundled source.
+    const bundled = createLocalize(BUNDLED_TEXTS);
+    expect(BUNDLED_TEXTS.languages).toEqual(["en", "ja", "zhs", "zht"]);
     expect(bundled.VALUES).toEqual(loaded().VALUES);
+    expect(await BUNDLED_TEXTS.load("ja")).toBe(BUNDLED_TEXTS.peek("ja"));
+    expect(await BUNDLED_TEXTS.load("fr")).toEqual({});
   });
 
   it("stops with '<location> is not found.' when the table is missing", () => {
-    const localize = createLocalize();
-    const attempt = () => localize.init("missing/texts.csv", readFile);
+    const attempt = () => csvTextSource("missing/texts.csv", readFile);
     expect(attempt).toThrow(TextTableError);
     expect(attempt).toThrow(/^missing\/texts\.csv is not found\.$/);
-    expect(() => createLocalize({ ...BUNDLED_TEXT_TABLE, location: "texts.csv" })).toThrow(
-      "texts.csv is not found.",
+  });
+
+  it("stops the build when the table is missing", () => {
+    const plugin = textsPlugin();
+    const root = "/nowhere";
+    (plugin.configResolved as (config: { root: string }) => void)({ root });
+    const load = plugin.load as (this: unknown, id: string) => string;
+    const context = { addWatchFile() {}, error: (message: string) => new Error(message) };
+    expect(() => load.call(context, "\0virtual:fluvent-texts/en")).toThrow(
+      `${root}/${TEXT_TABLE_FILE} is not found.`,
     );
-    expect(TEXT_TABLE_LOCATION).toBe(BUNDLED_TEXT_TABLE.location);
   });
 
   it.each([
     ["an unclosed quote", 'key,en,ja\nsave,"Save,保存\n', "MissingQuotes"],
     ["a row with a field missing", "key,en,ja\nsave,Save\n", "TooFewFields"],
     ["a row with a field too many", "key,en,ja\nsave,Save,保存,extra\n", "TooManyFields"],
-  ])("stops on %s with the parser's error list, storing nothing", (_case, table, code) => {
-    const localize = createLocalize();
+  ])("stops on %s with the parser's error list", (_case, table, code) => {
     let thrown: unknown;
     try {
-      localize.init("t.csv", readFrom({ "t.csv": table }));
+      fromCsv(table);
     } catch (error) {
       thrown = error;
     }
     expect(thrown).toBeInstanceOf(TextTableError);
     expect((thrown as TextTableError).errors.map((error) => error.code)).toContain(code);
-    expect(localize.VALUES).toEqual({});
   });
 
   it("reads quoted fields with commas, doubled quotes and line breaks", () => {
     const table = 'key,en,ja\nmsg,"One, ""two""\nthree","一、「二」\n三"\r\nplain,Plain,素\n';
-    const localize = createLocalize({ location: "t.csv", read: readFrom({ "t.csv": table }) });
+    const localize = createLocalize(fromCsv(table));
     expect(localize.getLocalizedValue("msg")).toBe('One, "two"\nthree');
     expect(localize.getLocalizedValue("plain")).toBe("Plain");
     localize.lang = "ja";
     expect(localize.getLocalizedValue("msg")).toBe("一、「二」\n三");
+  });
+});
+
+describe("localize: one language at a time", () => {
+  it("loads only the language asked for, and the first for one the table lacks", async () => {
+    const { localize, loads, settle, switchTo } = deferredSource(SMALL_TABLE);
+    expect(localize.getLocalizedValue("save")).toBe("save");
+    const ja = localize.loadLanguage("ja");
+    await settle("ja");
+    await ja;
+    expect(Object.keys(localize.VALUES)).toEqual(["ja"]);
+    localize.lang = "ja";
+    expect(localize.getLocalizedValue("save")).toBe("保存");
+    await switchTo("fr");
+    expect(localize.lang).toBe("fr");
+    expect(localize.getLocalizedValue("save")).toBe("Save");
+    // A language at hand is not fetched again.
+    await localize.loadLanguage("ja");
+    expect(loads).toEqual(["ja", "en"]);
+  });
+
+  it("keeps showing the current language while the next one loads", async () => {
+    const { localize, settle, switchTo } = deferredSource(SMALL_TABLE);
+    await switchTo("en");
+    const switched = localize.setLanguage("zht");
+    expect(localize.lang).toBe("en");
+    expect(localize.getLocalizedValue("back")).toBe("BACK");
+    await settle("zht");
+    await switched;
+    expect(localize.getLocalizedValue("back")).toBe("返回");
+  });
+
+  it("ends in the language asked for last when switches overlap", async () => {
+    const { localize, settle } = deferredSource(SMALL_TABLE);
+    const slow = localize.setLanguage("ja");
+    const fast = localize.setLanguage("zht");
+    await settle("zht");
+    await fast;
+    await settle("ja");
+    await slow;
+    expect(localize.lang).toBe("zht");
+    expect(localize.getLocalizedValue("save")).toBe("儲存");
+  });
+
+  it("stays in its language when a load fails, and loads on the next try", async () => {
+    const { localize, settle, switchTo } = deferredSource(SMALL_TABLE);
+    await switchTo("en");
+    const failed = localize.setLanguage("ja");
+    const rejected = expect(failed).rejects.toThrow("offline");
+    await settle("ja", new Error("offline"));
+    await rejected;
+    expect(localize.lang).toBe("en");
+    expect(localize.getLocalizedValue("save")).toBe("Save");
+    await switchTo("ja");
+    expect(localize.getLocalizedValue("save")).toBe("保存");
   });
 });
 
@@ -111,8 +220,7 @@ describe("localize: lookups", () => {
   );
 
   it("shows the key for an empty cell, without falling back to English", () => {
-    const table = "key,en,ja\nsave,Save,\nback,BACK,戻る\n";
-    const localize = createLocalize({ location: "t.csv", read: readFrom({ "t.csv": table }) });
+    const localize = createLocalize(fromCsv("key,en,ja\nsave,Save,\nback,BACK,戻る\n"));
     localize.lang = "ja";
     expect(localize.getLocalizedValue("save")).toBe("save");
     expect(localize.getLocalizedValue("back")).toBe("戻る");
@@ -162,8 +270,7 @@ describe("localize: the page function", () => {
   });
 
   it("puts a table text in as markup, and a suffix as text", () => {
-    const table = "key,en\nrich,<b>Bold</b> text\n";
-    const localize = createLocalize({ location: "t.csv", read: readFrom({ "t.csv": table }) });
+    const localize = createLocalize(fromCsv("key,en\nrich,<b>Bold</b> text\n"));
     document.body.innerHTML = `<p id="p" text-id="rich" data-suffix="<i>x</i>"></p>`;
     localize.localize();
     const p = document.getElementById("p");

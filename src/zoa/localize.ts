@@ -1,6 +1,7 @@
-// Localized texts: the one text table with a column per language, read once while the page
-// loads, and the page function that fills the marked elements from it.
-import Papa from "papaparse";
+// Localized texts: the one text table with a column per language, and the page function that
+// fills the marked elements from it. A language's texts are at hand before anything shows them:
+// the page loads the host's language before the app is built and any other before switching.
+import type Papa from "papaparse";
 
 /** Key → text of one language. */
 export type LanguageTexts = Record<string, string>;
@@ -8,10 +9,14 @@ export type LanguageTexts = Record<string, string>;
 /** Reads a file that lies beside the pages, synchronously; null or undefined when it is missing. */
 export type TextReader = (location: string) => string | null | undefined;
 
-/** A table to read at creation: its location and the reader that finds it. */
-export interface TextTableSource {
-  location: string;
-  read: TextReader;
+/** Where the texts of each language come from. */
+export interface TextSource {
+  /** The table's languages in column order; the first answers for a language it has no column for. */
+  readonly languages: readonly string[];
+  /** A language's texts when they are at hand already. */
+  peek(language: string): LanguageTexts | undefined;
+  /** Fetches a language's texts. */
+  load(language: string): Promise<LanguageTexts>;
 }
 
 /** The error that stops loading: the table is missing, or the parser reported errors. */
@@ -27,12 +32,19 @@ export class TextTableError extends Error {
 }
 
 export interface Localize {
-  /** Language code → that language's texts. */
+  /** Language code → that language's texts, for the languages loaded so far. */
   readonly VALUES: Record<string, LanguageTexts>;
   /** The current language code; empty until the table or the host sets it. */
   lang: string;
-  /** Reads and parses the table; throws a `TextTableError` when it is missing or malformed. */
-  init(location: string, read: TextReader): void;
+  /** Takes the table's texts from the source: every language it has at hand now. */
+  init(source: TextSource): void;
+  /** Loads a language's texts (the first language's for one the table has no column for). */
+  loadLanguage(language: string): Promise<void>;
+  /**
+   * Makes a language current once its texts are loaded, so lookups never answer with keys
+   * meanwhile; the last call wins when switches overlap.
+   */
+  setLanguage(language: string): Promise<void>;
   /** The current language's texts, or the first language's when the table has no such column. */
   getLocalizedValues(): LanguageTexts;
   /** The text of the key; the key itself when the text is missing or empty. */
@@ -41,41 +53,54 @@ export interface Localize {
   localize(root?: ParentNode): void;
 }
 
-/** Builds the module; with a source, the table is read at once, as the page does while loading. */
-export function createLocalize(source?: TextTableSource): Localize {
+/** The table's own language for a language code: itself, or the first for one it lacks. */
+export function tableLanguage(source: TextSource, language: string): string {
+  return source.languages.includes(language) ? language : (source.languages[0] ?? language);
+}
+
+/** Builds the module; with a source, its texts at hand are taken at once. */
+export function createLocalize(source?: TextSource): Localize {
   // Null-prototype maps, so that a key such as "constructor" is not found on Object.prototype.
   const VALUES: Record<string, LanguageTexts> = Object.create(null);
-  let firstLanguage: string | undefined;
+  let table: TextSource | undefined;
+  let switching = 0;
   const empty: LanguageTexts = Object.create(null);
+
+  const store = (language: string, texts: LanguageTexts) => {
+    const copy: LanguageTexts = Object.create(null);
+    VALUES[language] = Object.assign(copy, texts);
+  };
 
   const module: Localize = {
     VALUES,
     lang: "",
 
-    init(location, read) {
-      const text = read(location);
-      if (text === null || text === undefined) {
-        throw new TextTableError(`${location} is not found.`);
-      }
-      const result = Papa.parse<string[]>(text, { delimiter: ",", skipEmptyLines: true });
-      const errors = [...result.errors, ...fieldCountErrors(result.data)];
-      if (errors.length > 0) {
-        throw new TextTableError(`${location} could not be parsed.`, errors);
-      }
-      const [header = [], ...rows] = result.data;
-      for (const row of rows) {
-        for (let column = 1; column < header.length; column++) {
-          const language = header[column];
-          if (module.lang === "") module.lang = language;
-          firstLanguage ??= language;
-          const texts = (VALUES[language] ??= Object.create(null) as LanguageTexts);
-          texts[row[0]] = row[column];
-        }
+    init(from) {
+      table = from;
+      for (const language of from.languages) {
+        if (module.lang === "") module.lang = language;
+        const texts = from.peek(language);
+        if (texts && !(language in VALUES)) store(language, texts);
       }
     },
 
+    async loadLanguage(language) {
+      if (!table) return;
+      const code = tableLanguage(table, language);
+      if (code in VALUES) return;
+      const texts = await table.load(code);
+      if (!(code in VALUES)) store(code, texts);
+    },
+
+    async setLanguage(language) {
+      const request = ++switching;
+      await module.loadLanguage(language);
+      if (request === switching) module.lang = language;
+    },
+
     getLocalizedValues() {
-      return VALUES[module.lang] ?? (firstLanguage !== undefined ? VALUES[firstLanguage] : empty);
+      const first = table?.languages[0];
+      return VALUES[module.lang] ?? (first !== undefined ? VALUES[first] : undefined) ?? empty;
     },
 
     getLocalizedValue(key) {
@@ -88,28 +113,8 @@ export function createLocalize(source?: TextTableSource): Localize {
     },
   };
 
-  if (source) module.init(source.location, source.read);
+  if (source) module.init(source);
   return module;
-}
-
-/**
- * Rows whose field count differs from the header's. The parser reports these only when it maps
- * rows to header names, yet a short or long row would silently shift or lose texts.
- */
-function fieldCountErrors(data: string[][]): Papa.ParseError[] {
-  const expected = data[0]?.length ?? 0;
-  const errors: Papa.ParseError[] = [];
-  data.forEach((row, index) => {
-    if (index === 0 || row.length === expected) return;
-    const tooFew = row.length < expected;
-    errors.push({
-      type: "FieldMismatch",
-      code: tooFew ? "TooFewFields" : "TooManyFields",
-      message: `${tooFew ? "Too few" : "Too many"} fields: expected ${expected} fields but parsed ${row.length}`,
-      row: index,
-    });
-  });
-  return errors;
 }
 
 /**
