@@ -30,6 +30,8 @@ describe("the tones pane", () => {
     await nextTick();
     expect(wrapper.findAll('[role="tab"]').map((t) => t.text())).toEqual(["Fluvent Sound"]);
     expect(wrapper.find('[data-test="output-fluvent"]').classes()).toContain("is-active");
+    expect(wrapper.find('[role="radiogroup"]').attributes("aria-label")).toBe("Sound output");
+    expect(wrapper.find('[data-test="output-fluvent"]').attributes("aria-checked")).toBe("true");
     expect(names(wrapper, "fluvent")).toHaveLength(6);
     expect(wrapper.find('[data-test="tone-list-fluvent"] .is-selected').text()).toBe("1. Sax");
     expect(wrapper.find('[data-test="favorites"]').exists()).toBe(false);
