@@ -18,3 +18,12 @@ export function useText(): (key: string) => string {
   const app = useApp();
   return (key) => text(app, key);
 }
+
+/**
+ * A text-table lookup with its "__name__" filled in, for templates: Vue puts the result in as
+ * text, so the name is not escaped here (unlike `fillName`, whose result is markup).
+ */
+export function useTextWithName(): (key: string, name: string) => string {
+  const t = useText();
+  return (key, name) => t(key).replace("__name__", () => name);
+}

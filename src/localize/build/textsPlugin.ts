@@ -28,12 +28,22 @@ export function languageModule(table: TextTable, language: string): string {
 
 export function textsPlugin(): Plugin {
   let file = join(process.cwd(), TEXT_TABLE_FILE);
+  // Parsed once for the index and every language module, again only after the file changes.
+  let table: TextTable | null = null;
   const read = () =>
-    readTextTable(file, (path) => (existsSync(path) ? readFileSync(path, "utf8") : null));
+    (table ??= readTextTable(file, (path) =>
+      existsSync(path) ? readFileSync(path, "utf8") : null,
+    ));
   return {
     name: "fluvent-texts",
     configResolved(config) {
       file = join(config.root, TEXT_TABLE_FILE);
+    },
+    buildStart() {
+      table = null;
+    },
+    watchChange(id) {
+      if (id === file) table = null;
     },
     resolveId(id) {
       return id === TEXTS_ID || id.startsWith(`${TEXTS_ID}/`) ? `\0${id}` : null;
@@ -41,11 +51,11 @@ export function textsPlugin(): Plugin {
     load(id) {
       if (!id.startsWith(`\0${TEXTS_ID}`)) return null;
       this.addWatchFile(file);
-      const table = read();
-      if (id === `\0${TEXTS_ID}`) return indexModule(table);
+      const texts = read();
+      if (id === `\0${TEXTS_ID}`) return indexModule(texts);
       const language = id.slice(`\0${TEXTS_ID}/`.length);
-      if (!table.languages.includes(language)) this.error(`The text table has no ${language}.`);
-      return languageModule(table, language);
+      if (!texts.languages.includes(language)) this.error(`The text table has no ${language}.`);
+      return languageModule(texts, language);
     },
   };
 }
