@@ -61,6 +61,23 @@ describe("the tones pane", () => {
     expect(wrapper.findAll('[data-test="sliders"] input').length).toBe(3);
   });
 
+  it("draws a list's rows once it is first shown and keeps them when it is hidden again", async () => {
+    const { app, wrapper } = setup();
+    await nextTick();
+    for (const list of ["wood-winds", "brass", "strings-voice", "synth", "other"])
+      expect(names(wrapper, list)).toEqual([]);
+    app.soundOutputs.isFluvent = false;
+    await nextTick();
+    await wrapper.find('[data-test="tone-tab-brass"]').trigger("click");
+    const brass = names(wrapper, "brass");
+    expect(brass.length).toBeGreaterThan(0);
+    expect(names(wrapper, "synth")).toEqual([]);
+    app.soundOutputs.isFluvent = true;
+    await nextTick();
+    expect(names(wrapper, "brass")).toEqual(brass);
+    expect(names(wrapper, "fluvent")).toHaveLength(6);
+  });
+
   it.each([
     ["en", "1. Sax", "Tone settings: Sax", "Favourite: Sax"],
     ["ja", "1. サックス", "音色の設定: サックス", "お気に入り: サックス"],
