@@ -1,46 +1,36 @@
 // Composition root: the one App object holding every module by name. Modules look each other
-// up through it when they run, so creation order never forms import cycles.
+// up through it when they run, so creation order never forms import cycles. What the first
+// screen needs is created at start (`createStartApp`); the rest once that screen is drawn.
 import type { Host, HostEvent, Native } from "./host/bridge";
-import { createCore, type Core } from "./zoa/core";
-import { createDebug, type Debug } from "./zoa/debug";
-import { createZoaMidi, type ZoaMidi } from "./zoa/midi";
-import { createDeviceSimulatorClass, type DeviceSimulatorClass } from "./zoa/deviceSimulator";
-import { createLocalize, type Localize } from "./zoa/localize";
-import { BUNDLED_TEXTS } from "./localize/textTable";
-import { createFvDebug, type FvDebug } from "./fluvent/debug";
-import { createFvMidi, type FvMidi } from "./fluvent/midi";
-import { createMainHandler, type MainHandler } from "./fluvent/mainHandler";
-import { createConnectionState, type ConnectionState } from "./fluvent/connectionState";
-import { createConnectionDialog, type ConnectionDialog } from "./fsModals/connectionDialog";
-import { createContentBLEInfo, type ContentBLEInfo } from "./fsModals/contentBLEInfo";
-import { createGm2Param, type GM2StudioSetParam } from "./sound/brixa/gm2param";
-import {
-  createSoundAccessor,
-  type FluventTones,
-  type SoundAccessor,
-  type SoundOutputs,
-} from "./sound/soundAccessor";
-import { createModalConfirm, type ModalConfirm } from "./shell/modalConfirm";
-import { createShell, type Shell } from "./shell/shell";
+import type { Core } from "./zoa/core";
+import type { Debug } from "./zoa/debug";
+import type { ZoaMidi } from "./zoa/midi";
+import type { DeviceSimulatorClass } from "./zoa/deviceSimulator";
+import type { Localize } from "./zoa/localize";
+import type { FvDebug } from "./fluvent/debug";
+import type { FvMidi } from "./fluvent/midi";
+import type { MainHandler } from "./fluvent/mainHandler";
+import type { ConnectionState } from "./fluvent/connectionState";
+import type { ConnectionDialog } from "./fsModals/connectionDialog";
+import type { ContentBLEInfo } from "./fsModals/contentBLEInfo";
+import type { GM2StudioSetParam } from "./sound/brixa/gm2param";
+import type { FluventTones, SoundAccessor, SoundOutputs } from "./sound/soundAccessor";
+import type { ModalConfirm } from "./shell/modalConfirm";
+import type { Shell } from "./shell/shell";
 import type { ReactivePopupState } from "./settings/pickers";
-import {
-  createSettings,
-  settingsAccessorOf,
-  type Settings,
-  type SettingsAccessor,
-} from "./settings/settings";
-import { wireTabBar } from "./settings/systemActions";
-import { createDisableKey, type DisableKey } from "./settings/fingering/disableKey";
-import { applyHostLanguage } from "./fluvent/tl_sysex_util";
+import type { Settings, SettingsAccessor } from "./settings/settings";
+import type { DisableKey } from "./settings/fingering/disableKey";
 import type { ValueTable } from "./settings/valueTables";
-import { createMetronomeAccessor, type MetronomeAccessor } from "./playalong/metronome/metronome";
-import { createMidiUpdateSequence, type MidiUpdateSequence } from "./update/midiupdate";
-import { createPlayerAccessor, type PlayerAccessor } from "./playalong/player/player";
-import { createDumpdata, type Dumpdata } from "./settings/backup/dumpdata";
-import { createAppUpdate, type AppUpdate } from "./offline/appUpdate";
-import { createSoundStatus, type SoundStatus } from "./offline/soundStatus";
+import type { MetronomeAccessor } from "./playalong/metronome/metronome";
+import type { MidiUpdateSequence } from "./update/midiupdate";
+import type { PlayerAccessor } from "./playalong/player/player";
+import type { Dumpdata } from "./settings/backup/dumpdata";
+import type { AppUpdate } from "./offline/appUpdate";
+import type { SoundStatus } from "./offline/soundStatus";
 import type { Content } from "./fluvent/content";
 import type { LessonAccessor } from "./lesson/lessonAccessor";
+import { createStartApp } from "./startApp";
+import { addLaterModules } from "./laterModules";
 
 export interface App {
   host: Host;
@@ -99,13 +89,18 @@ export interface App {
   FINGERING_ARRAY: ValueTable;
   OCTAVE_SHIFT_ARRAY: ValueTable;
   /** The metronome screen's state and operations (`metronome`) and its stored record. */
-  metronomeAccessor: MetronomeAccessor;
+  metronomeAccessor?: MetronomeAccessor;
   /** The firmware update sequence and screen. */
-  midiupdate: MidiUpdateSequence;
+  midiupdate?: MidiUpdateSequence;
   /** The song player screen (`playerView`): host audio player, loops, per-file settings. */
-  playerAccessor: PlayerAccessor;
+  playerAccessor?: PlayerAccessor;
   /** Settings backup and restore, backup files and the automatic slot. */
-  dumpdata: Dumpdata;
+  dumpdata?: Dumpdata;
+  /**
+   * The four modules above are created once the first screen is drawn, from code that loads
+   * then; `loaded` (reactive) and `ready` say when they are there.
+   */
+  laterModules: LaterModules;
   /** The "new version" offer of the installed web app. */
   appUpdate: AppUpdate;
   /** How far the app synthesizer's downloaded sounds are, where the user waits for them. */
@@ -114,56 +109,18 @@ export interface App {
   lessonAccessor?: LessonAccessor;
 }
 
-export function createApp(host: Host): App {
-  const app = {
-    host,
-    $native: host.$native,
-    $event: host.$event,
-  } as App;
-  app.ZOA = {
-    core: createCore(app),
-    debug: createDebug(app),
-    midi: createZoaMidi(app),
-    localize: createLocalize(BUNDLED_TEXTS),
-    DeviceSimulator: createDeviceSimulatorClass(app),
-  };
-  // The debug modules act as they load: log the mode and, in browser debug mode, swap the
-  // host operations and apply the development set-up.
-  app.ZOA.debug.init();
-  app.FV = {
-    debug: createFvDebug(app),
-    midi: createFvMidi(app),
-    connection: createConnectionState(),
-  };
-  app.FV.debug.init();
-  app.mainHandler = createMainHandler(app);
-  app.fsModals = {
-    connectionDialog: createConnectionDialog(app),
-    contentBLEInfo: createContentBLEInfo(app),
-  };
-  app.gm2param = createGm2Param(app);
-  app.modalConfirm = createModalConfirm(app);
-  app.shell = createShell(app);
-  // The value tables take their texts in the host's language, so it must be set first.
-  applyHostLanguage(app);
-  app.settings = createSettings(app);
-  app.settingsAccessor = settingsAccessorOf(app.settings);
-  app.disableKey = createDisableKey(app);
-  app.eventAccessor = { selectPopup: app.settings.reactivePopup };
-  app.ARRAY = app.settings.tables.ARRAY;
-  app.FINGERING_ARRAY = app.settings.tables.FINGERING_ARRAY;
-  app.OCTAVE_SHIFT_ARRAY = app.settings.tables.OCTAVE_SHIFT_ARRAY;
-  app.soundAccessor = createSoundAccessor(app);
-  app.soundOutputs = app.soundAccessor.soundOutputs;
-  app.fluventTones = app.soundAccessor.fluventTones;
-  // The settings decoders are the main handler's first branch.
-  app.mainHandler.decoders = (message) => app.settings.routeIncoming(message);
-  app.metronomeAccessor = createMetronomeAccessor(app);
-  app.midiupdate = createMidiUpdateSequence(app);
-  app.playerAccessor = createPlayerAccessor(app);
-  app.dumpdata = createDumpdata(app);
-  app.appUpdate = createAppUpdate(app);
-  app.soundStatus = createSoundStatus(app);
-  wireTabBar(app);
-  return app;
+export interface LaterModules {
+  /** Reactive: whether they have joined the app. */
+  loaded: boolean;
+  /** Settles once they have. */
+  ready: Promise<void>;
+}
+
+/** The app once the modules created after the first screen are there. */
+export type FullApp = App & Required<Pick<App, LaterModuleName>>;
+export type LaterModuleName = "metronomeAccessor" | "midiupdate" | "playerAccessor" | "dumpdata";
+
+/** Every module at once: for tests and tools, which have no first screen to wait for. */
+export function createApp(host: Host): FullApp {
+  return addLaterModules(createStartApp(host));
 }

@@ -3,7 +3,8 @@ import "./shell/styles/base.css";
 import { hostTexts } from "./localize/hostTexts";
 import shippedFiles from "virtual:shipped-files";
 import { buildNumber, versionName } from "virtual:app-version";
-import { createApp } from "./app";
+import { createStartApp } from "./startApp";
+import type { App } from "./app";
 import type { Host } from "./host/bridge";
 import { createWebHost } from "./host/web/webHost";
 import type { WebGm2Synth } from "./host/web/gm2synth";
@@ -44,11 +45,12 @@ async function boot() {
   deferSynthesizerStart(host);
   // The value tables are built in the host's language when the app is created.
   await hostTexts;
-  const app = createApp(host);
+  const app = createStartApp(host);
   // Reachable from the console and from browser tests.
   (window as unknown as { fluventApp: typeof app }).fluventApp = app;
   virtual?.attach(app);
   mountShell(app, "#app");
+  afterFirstFrame(() => loadLaterModules(app));
   // The settings area's start-up work (its incoming-value callbacks above all) runs now, before
   // start-up reads the simulator, although its pane is drawn only after the first screen.
   app.settings.system.start();
@@ -60,6 +62,16 @@ async function boot() {
         return synth.ready && (await synth.ready) && synth.fontUrl ? [synth.fontUrl] : [];
       }),
     );
+}
+
+/** Tries a few times: a page opened on a poor line may miss the chunk once. */
+function loadLaterModules(app: App, tries = 3) {
+  import("./laterModules")
+    .then(({ addLaterModules }) => addLaterModules(app))
+    .catch((error) => {
+      console.error("The metronome, player, update and backup code could not load:", error);
+      if (tries > 1) setTimeout(() => loadLaterModules(app, tries - 1), 2000);
+    });
 }
 
 /**

@@ -243,6 +243,12 @@ export function createFvMidi(app: App): FvMidi {
 
     async connect(device) {
       const mine = ++attempt;
+      // The update sequence answers an instrument in update mode; it joins the app just after
+      // the first screen, and a connection waits for it.
+      if (!app.laterModules.loaded) {
+        await app.laterModules.ready;
+        if (mine !== attempt) return;
+      }
       clearPendingRequests();
       fv.disconnect();
       const key = device?.MIDIEndpointIndexKey;

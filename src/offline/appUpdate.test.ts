@@ -1,5 +1,5 @@
 import { describe, expect, it, vi } from "vitest";
-import { createApp, type App } from "../app";
+import { createApp, type FullApp as App } from "../app";
 import { createFakeHost } from "../host/fake/fakeHost";
 import type { BusyReason } from "../shell/busy";
 

@@ -2,6 +2,8 @@
 import { flushPromises, mount } from "@vue/test-utils";
 import { afterEach, describe, expect, it, vi } from "vitest";
 import { createApp } from "../app";
+import { createStartApp } from "../startApp";
+import { addLaterModules } from "../laterModules";
 import { createFakeHost } from "../host/fake/fakeHost";
 import MainPage from "./MainPage.vue";
 import { NO_FRAME_WAIT_MS } from "./firstFrame";
@@ -13,8 +15,8 @@ afterEach(() => {
   document.body.innerHTML = "";
 });
 
-function mountPage() {
-  const app = createApp(createFakeHost());
+function mountPage(create: typeof createStartApp = createApp) {
+  const app = create(createFakeHost());
   const wrapper = mount(MainPage, {
     global: { provide: { [APP_KEY as symbol]: app } },
     attachTo: document.body,
@@ -60,6 +62,22 @@ describe("the main page's panes", () => {
     await settle();
     expect(filled("settings")).toBe(true);
     expect(filled("player")).toBe(false);
+  });
+
+  it("holds the deferred panes until their modules have joined the app, also a tab shown early", async () => {
+    const { app, filled, settle } = mountPage(createStartApp);
+    app.shell.tabs.select("metronome");
+    frames.paint();
+    await settle();
+    await vi.dynamicImportSettled();
+    await settle();
+    expect(filled("tones")).toBe(true);
+    expect(["settings", "metronome", "player"].filter(filled)).toEqual([]);
+    addLaterModules(app);
+    await settle();
+    await vi.dynamicImportSettled();
+    await settle();
+    expect(["settings", "metronome", "player"].every(filled)).toBe(true);
   });
 
   it("draws the other panes in a page that paints no frame, after a while", async () => {

@@ -5,7 +5,10 @@ import { watch, type WatchStopHandle } from "vue";
 import type { App } from "../app";
 import { FLUVENT_MODEL } from "../fluvent/connectionState";
 
-export type AnnounceApp = Pick<App, "ZOA" | "FV" | "midiupdate" | "lessonAccessor" | "shell">;
+export type AnnounceApp = Pick<
+  App,
+  "ZOA" | "FV" | "midiupdate" | "lessonAccessor" | "shell" | "laterModules"
+>;
 
 /** The 10 % step an update has reached (10 to 100); null before the first step. */
 export function progressStep(progress: number): number | null {
@@ -22,7 +25,8 @@ export function watchAnnouncements(app: AnnounceApp, say: (text: string) => void
       (connected) => say(t(connected ? "announce_connected" : "announce_disconnected")),
     ),
     watch(
-      () => progressStep(app.midiupdate.progress),
+      // The update joins the app after the first screen; `loaded` makes this look again then.
+      () => (app.laterModules.loaded ? progressStep(app.midiupdate?.progress ?? 0) : null),
       (step) => {
         if (step !== null) say(`${t("updating_progress")} ${step} %`);
       },

@@ -1,6 +1,6 @@
 // The App reaches components through provide/inject, never through a global.
 import { inject, type InjectionKey } from "vue";
-import type { App } from "../app";
+import type { App, FullApp } from "../app";
 import { text } from "./text";
 
 export const APP_KEY: InjectionKey<App> = Symbol("fluvent-app");
@@ -11,6 +11,13 @@ export function useApp(): App {
   const app = inject(APP_KEY);
   if (!app) throw new Error("The App is not provided to this component tree.");
   return app;
+}
+
+/** For screens drawn only once the modules created after the first screen are there. */
+export function useFullApp(): FullApp {
+  const app = useApp();
+  if (!app.laterModules.loaded) throw new Error("This screen needs modules not created yet.");
+  return app as FullApp;
 }
 
 /** The text-table lookup for templates: t("button_ok"). */

@@ -615,13 +615,18 @@ export function createMidiUpdateSequence(app: App): MidiUpdateSequence {
     },
   });
 
-  // "When the page is ready": the lifecycle starts the host's events once at start-up.
-  const $event = app.$event;
-  const hostStart = $event.start;
-  $event.start = () => {
-    hostStart.call($event);
+  // "When the page is ready": the lifecycle starts the host's events once at start-up; when
+  // this is created after that, now.
+  if (app.ZOA.core.started) {
     seq.start();
-  };
+  } else {
+    const $event = app.$event;
+    const hostStart = $event.start;
+    $event.start = () => {
+      hostStart.call($event);
+      seq.start();
+    };
+  }
 
   return seq;
 }

@@ -16,6 +16,8 @@ export interface Core {
   event: EventListener;
   EVENTS: typeof CORE_EVENTS;
   init(): Promise<void>;
+  /** Whether init has started the host's events; modules created later start on their own. */
+  readonly started: boolean;
   isAndroid(): boolean;
   generateUUID(): string;
 }
@@ -65,6 +67,10 @@ export function createCore(app: App, page?: PageNotifications): Core {
         hostRestart.call($event);
       };
       $event.start();
+    },
+
+    get started() {
+      return started;
     },
 
     isAndroid: () => app.host.userAgent().includes(HOST_TOKEN_ANDROID),

@@ -3,7 +3,7 @@
 // and then checks what the instrument holds. Backups also travel as files and are taken
 // automatically before a factory reset or a firmware update.
 import { reactive } from "vue";
-import type { App } from "../../app";
+import type { FullApp } from "../../app";
 import { ADDRESS } from "../../fluvent/constant";
 import { FLUVENT_MODEL } from "../../fluvent/connectionState";
 import { createRQ1Message, createSysExSetMessage } from "../../fluvent/tl_sysex_util";
@@ -39,7 +39,7 @@ import { labelText } from "./labels";
 import { ObservedMemory, VERIFY_READS, settingsNotTaken } from "./verify";
 
 export type BackupApp = Pick<
-  App,
+  FullApp,
   | "$native"
   | "ZOA"
   | "FV"
@@ -522,12 +522,12 @@ export function createDumpdata(app: BackupApp): Dumpdata {
     saveBackup2Storage(item, keys, note) {
       if (item === 0) {
         storeDisableKey(
-          app as App,
+          app as FullApp,
           btnFrontId.filter((k) => keys[k] === "0"),
         );
         return;
       }
-      const list = getUserFingeringData(app as App);
+      const list = getUserFingeringData(app as FullApp);
       const entry = list[item - 1];
       if (!entry) return;
       entry.btnEnable = btnFrontId.filter((k) => keys[k] === "1");
@@ -536,7 +536,7 @@ export function createDumpdata(app: BackupApp): Dumpdata {
         const name = String(app.settings.tables.FINGERING_ARRAY[note] ?? "");
         entry.key = { name, id: note, address: userNoteAddress(item) };
       }
-      storeUserFingeringData(app as App, list);
+      storeUserFingeringData(app as FullApp, list);
     },
 
     midi_send_by_polling: (message) => queue.push(message),

@@ -1,0 +1,18 @@
+// The modules the first screen does not need: the metronome, the firmware update, the player and
+// backup. Their code loads once the first screen is drawn, and they join the app then.
+import type { App, FullApp } from "./app";
+import { createMetronomeAccessor } from "./playalong/metronome/metronome";
+import { createMidiUpdateSequence } from "./update/midiupdate";
+import { createPlayerAccessor } from "./playalong/player/player";
+import { createDumpdata } from "./settings/backup/dumpdata";
+
+export function addLaterModules(app: App): FullApp {
+  if (app.laterModules.loaded) return app as FullApp;
+  app.metronomeAccessor = createMetronomeAccessor(app);
+  app.midiupdate = createMidiUpdateSequence(app);
+  app.playerAccessor = createPlayerAccessor(app);
+  // Backup takes the metronome's record too, which is there now.
+  app.dumpdata = createDumpdata(app as FullApp);
+  (app.laterModules as App["laterModules"] & { markLoaded(): void }).markLoaded();
+  return app as FullApp;
+}
