@@ -2,7 +2,6 @@
 // the preset list offered as app tones, and the saving of edited presets. Reads and writes go
 // straight to the host; the tree keeps no copies of values.
 import { gm2def, type NativeApp, type NativeGm2Synth } from "../../host/bridge";
-import factoryPresetText from "./gm2preset.json?raw";
 import {
   gm2bank,
   gm2pc2rhythmnum,
@@ -16,6 +15,7 @@ import {
 } from "./gm2tone";
 import { defaultPageStore, type PageStore } from "./pageStore";
 import {
+  factoryPresetText,
   carryOver,
   differingFromFactory,
   isAbsentText,
