@@ -204,6 +204,35 @@ describe.skipIf(!hasBrowser)("the app offline", () => {
     expect(code).not.toContain("[Vue warn]");
   });
 
+  it("loads the update and backup code after the first screen, not with the page's entry", async () => {
+    // Texts only these modules log; the entry must not carry them, a later script must.
+    const marks = ["midiupdate: sending failed", "backup: export failed:"];
+    const context = await browser.newContext({ serviceWorkers: "block" });
+    const page = await context.newPage();
+    const scripts: Array<{ url: string; body: Promise<string> }> = [];
+    page.on("response", (response) => {
+      if (response.request().resourceType() === "script")
+        scripts.push({ url: response.url(), body: response.text().catch(() => "") });
+    });
+    await page.goto(baseUrl);
+    await page.waitForFunction(
+      () =>
+        (window as unknown as { fluventApp?: { laterModules: { loaded: boolean } } }).fluventApp
+          ?.laterModules.loaded,
+    );
+    const html = await (await fetch(baseUrl)).text();
+    const entry = /<script type="module"[^>]*src="\.?\/?([^"]+)"/.exec(html)![1];
+    const bodies = await Promise.all(
+      scripts.map(async (s) => ({ entry: s.url.endsWith(entry), body: await s.body })),
+    );
+    const entryCode = bodies.find((b) => b.entry)!.body;
+    for (const mark of marks) {
+      expect(entryCode).not.toContain(mark);
+      expect(bodies.some((b) => !b.entry && b.body.includes(mark))).toBe(true);
+    }
+    await context.close();
+  });
+
   describe("loading the sounds", () => {
     /** Without a worker, so every load here goes to the network. */
     async function openFresh(context: BrowserContext) {
