@@ -65,8 +65,11 @@ export interface App {
     /** The Bluetooth explanation shown before the connection dialog. */
     contentBLEInfo: ContentBLEInfo;
   };
-  /** The app synthesizer's parameter set and presets; creating it initialises the synthesizer. */
-  gm2param: GM2StudioSetParam;
+  /**
+   * The app synthesizer's parameter set and presets; creating it initialises the synthesizer.
+   * Created after the first screen, with the modules below.
+   */
+  gm2param?: GM2StudioSetParam;
   /** The tones screen: output switch, tone lists, favourites, sliders. */
   soundAccessor: SoundAccessor;
   /** The tones screen's output switch and instrument tone list, as the connection sets them. */
@@ -97,7 +100,7 @@ export interface App {
   /** Settings backup and restore, backup files and the automatic slot. */
   dumpdata?: Dumpdata;
   /**
-   * The four modules above are created once the first screen is drawn, from code that loads
+   * These four and the parameter set are created once the first screen is drawn, from code that loads
    * then; `loaded` (reactive) and `ready` say when they are there.
    */
   laterModules: LaterModules;
@@ -118,7 +121,8 @@ export interface LaterModules {
 
 /** The app once the modules created after the first screen are there. */
 export type FullApp = App & Required<Pick<App, LaterModuleName>>;
-export type LaterModuleName = "metronomeAccessor" | "midiupdate" | "playerAccessor" | "dumpdata";
+export type LaterModuleName =
+  "gm2param" | "metronomeAccessor" | "midiupdate" | "playerAccessor" | "dumpdata";
 
 /** Every module at once: for tests and tools, which have no first screen to wait for. */
 export function createApp(host: Host): FullApp {

@@ -1,6 +1,7 @@
-// The modules the first screen does not need: the metronome, the firmware update, the player and
-// backup. Their code loads once the first screen is drawn, and they join the app then.
+// The modules the first screen does not need: the app synthesizer's parameter set, the
+// metronome, the firmware update, the player and backup. Their code loads once the first screen is drawn, and they join the app then.
 import type { App, FullApp } from "./app";
+import { createGm2Param } from "./sound/brixa/gm2param";
 import { createMetronomeAccessor } from "./playalong/metronome/metronome";
 import { createMidiUpdateSequence } from "./update/midiupdate";
 import { createPlayerAccessor } from "./playalong/player/player";
@@ -8,6 +9,9 @@ import { createDumpdata } from "./settings/backup/dumpdata";
 
 export function addLaterModules(app: App): FullApp {
   if (app.laterModules.loaded) return app as FullApp;
+  app.gm2param = createGm2Param(app);
+  // The tones screen's App Sound side: its lists and the first app tone.
+  app.soundAccessor.appSoundJoined();
   app.metronomeAccessor = createMetronomeAccessor(app);
   app.midiupdate = createMidiUpdateSequence(app);
   app.playerAccessor = createPlayerAccessor(app);

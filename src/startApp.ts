@@ -1,5 +1,5 @@
 // The modules the first screen needs: the device link, the instrument module, the dialogs, the
-// tones screen, the shell and the settings' tables and decoders. The rest follows in
+// tones screen (its instrument side), the shell and the settings' tables and decoders. The rest follows in
 // laterModules.ts once that screen is drawn.
 import { reactive } from "vue";
 import type { App, LaterModules } from "./app";
@@ -16,7 +16,6 @@ import { createMainHandler } from "./fluvent/mainHandler";
 import { createConnectionState } from "./fluvent/connectionState";
 import { createConnectionDialog } from "./fsModals/connectionDialog";
 import { createContentBLEInfo } from "./fsModals/contentBLEInfo";
-import { createGm2Param } from "./sound/brixa/gm2param";
 import { createSoundAccessor } from "./sound/soundAccessor";
 import { createModalConfirm } from "./shell/modalConfirm";
 import { createShell } from "./shell/shell";
@@ -70,7 +69,6 @@ export function createStartApp(host: Host): App {
     connectionDialog: createConnectionDialog(app),
     contentBLEInfo: createContentBLEInfo(app),
   };
-  app.gm2param = createGm2Param(app);
   app.modalConfirm = createModalConfirm(app);
   app.shell = createShell(app);
   // The value tables take their texts in the host's language, so it must be set first.

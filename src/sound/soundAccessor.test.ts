@@ -2,7 +2,9 @@ import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { gm2def } from "../host/bridge";
 import { synthKey } from "../host/fake/fakeHost";
 import { USERSET_KEY } from "./brixa/gm2param";
+import { createMemoryPageStore } from "./brixa/pageStore";
 import { createSoundBed, type SoundBed } from "./fixtures/bed";
+import { addLaterModules } from "../laterModules";
 import type { ToneRow } from "./catalogue";
 
 const MUTE_OFF = "F041100000005A1200273213001" + "4F7"; // instrument sounds
@@ -32,6 +34,7 @@ beforeEach(() => {
 });
 afterEach(() => {
   vi.useRealTimers();
+  vi.unstubAllGlobals();
 });
 
 describe("start of the tones screen", () => {
@@ -87,6 +90,7 @@ describe("start of the tones screen", () => {
   it("keeps favourites of the stored list that name a tone, at most four", () => {
     const list = [
       { id: "3", name: "Tenor Sax 2" },
+      { id: "500", name: "Beyond the presets" },
       { id: "1010", name: "Soprano Sax" }, // an FL-07C tone: FL-07 has six
       { id: "1002", name: "Clarinet" },
       { id: "x", name: "junk" },
@@ -104,6 +108,49 @@ describe("start of the tones screen", () => {
     ]);
     expect(bed.sound.view.favoritesVisible).toBe(true);
     expect(bed.sound.litStars).toEqual([3, 1002, 24, 69]);
+  });
+});
+
+describe("when the App Sound presets join after the first screen", () => {
+  const favourites = [
+    { id: "3", name: "Tenor Sax 2" },
+    { id: "1002", name: "Clarinet" },
+    { id: "500", name: "Beyond the presets" },
+  ];
+
+  it("starts the instrument side at once; the lists, checked favourites and app tone 0 follow", () => {
+    const stored = JSON.stringify(favourites);
+    const bed = createSoundBed({ startOnly: true, stored: { favorite: stored } });
+    bed.sound.start();
+    expect(bed.sound.view.fluventHighlight).toBe(1000);
+    expect(Object.values(bed.sound.appLists).flat()).toEqual([]);
+    // Not known yet is not dropped: nothing of the stored list is lost meanwhile.
+    expect(bed.sound.favorites.map((f) => f.id)).toEqual(["3", "1002", "500"]);
+    expect(part1(bed, P.VID_PC)).toBeUndefined();
+
+    addLaterModules(bed.app);
+    expect(bed.sound.appLists["wood-winds"][0].label).toBe("1. Alto Sax 1");
+    expect(bed.sound.favorites.map((f) => f.id)).toEqual(["3", "1002"]);
+    expect(bed.sound.chips.map((c) => c.text)).toEqual(["＋Tenor Sax 2", "Clarinet"]);
+    expect(bed.host.storage.get("favorite")).toBe(stored);
+    expect([part1(bed, P.VID_PC), part1(bed, P.VID_BANK_LSB)]).toEqual([127, 6]);
+    expect(bed.sound.view.fluventHighlight).toBe(1000);
+    expect(bed.sound.soundOutputs.isFluvent).toBe(true);
+  });
+
+  it("App Sound chosen before they join shows its tone and the unreadable-presets notice then", () => {
+    // The page's own store, where the presets live, holds an unreadable list.
+    vi.stubGlobal("localStorage", createMemoryPageStore({ [USERSET_KEY]: "not a list" }));
+    const bed = createSoundBed({ startOnly: true });
+    bed.sound.start();
+    bed.sound.soundOutputs.isFluvent = false;
+    expect(bed.sound.view.appHighlight).toBeNull();
+    addLaterModules(bed.app);
+    expect(bed.sound.view.activeTab).toBe("wood-winds");
+    expect(bed.sound.view.appHighlight).toBe(0);
+    expect(bed.app.modalConfirm.message).toBe(
+      "The saved App Sound tones could not be read, so the factory tones are used.",
+    );
   });
 });
 

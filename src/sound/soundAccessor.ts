@@ -131,6 +131,11 @@ export interface SoundAccessor {
 
   /** Page ready: sliders, callbacks, lists, the first app tone, favourites, the output. */
   start(): void;
+  /**
+   * The app synthesizer's parameter set has joined the app (after the first screen): the App
+   * Sound lists, the favourites checked against its presets, the first app tone.
+   */
+  appSoundJoined(): void;
   soundSelected(id: number | string): void;
   redirectByTypeId(id: number | string): void;
   isFluventTone(id: number | string): boolean;
@@ -153,7 +158,7 @@ export function createSoundAccessor(app: App): SoundAccessor {
     const value = app.ZOA?.localize?.getLocalizedValue(key);
     return value === undefined || value === "" ? key : value;
   };
-  const gm2 = (): GM2StudioSetParam => app.gm2param;
+  const gm2 = (): GM2StudioSetParam | undefined => app.gm2param;
   const link = () => app.ZOA.midi;
   const storageGet = (key: string) => app.$native.app.storage2(key);
   const storageSet = (key: string, value: string) => app.$native.app.storage2(key, value);
@@ -188,11 +193,15 @@ export function createSoundAccessor(app: App): SoundAccessor {
   const rowsOf = (list: ListId): ToneRow[] =>
     list === FLUVENT_LIST ? s.fluventList : s.appLists[list];
 
-  /** A tone the current model or the preset list has: favourites naming others are dropped. */
-  const isKnownTone = (id: number) =>
-    isFluventTone(id)
-      ? id - ID_ADJUSTER < s.fluventTones.items.length
-      : id < (gm2()?.studioset.length ?? 0);
+  /**
+   * A tone the current model or the preset list has: favourites naming others are dropped. An
+   * app tone is kept until the preset list is there to tell.
+   */
+  const isKnownTone = (id: number) => {
+    if (isFluventTone(id)) return id - ID_ADJUSTER < s.fluventTones.items.length;
+    const presets = gm2()?.studioset;
+    return presets ? id < presets.length : true;
+  };
 
   const loadFavorites = () => {
     s.favorites = parseFavorites(storageGet(s.favoriteKey), isKnownTone);
@@ -317,14 +326,38 @@ export function createSoundAccessor(app: App): SoundAccessor {
         s.view.fluventHighlight = ID_ADJUSTER + n;
       });
       s.fluventList = fluventListOf(s.fluventTones.items, text);
-      s.appLists = appListsOf(gm2()?.studioset ?? [], text);
-      const first = s.appLists[listTag[0]][0];
-      if (first) s.tapName(first);
+      const param = gm2();
+      if (param) {
+        s.appLists = appListsOf(param.studioset, text);
+        const first = s.appLists[listTag[0]][0];
+        if (first) s.tapName(first);
+        // Read before the presets were there: checked against them now.
+        loadFavorites();
+      }
       s.updateFavorite();
       showStripIfAny();
       s.getHtmlListFavorite();
       // The output switch runs once at start, with the instrument output.
       s.soundOutputs.isFluvent = true;
+    },
+
+    appSoundJoined() {
+      const param = gm2();
+      // Before start, start itself does all this.
+      if (!s.started || !param) return;
+      s.appLists = appListsOf(param.studioset, text);
+      loadFavorites();
+      s.updateFavorite();
+      s.getHtmlListFavorite();
+      const first = s.appLists[listTag[0]][0];
+      if (s.soundOutputs.isFluvent) {
+        if (first) s.soundSelected(first.toneId);
+      } else {
+        // Switched to App Sound already (a connection or a restore): show its tone now.
+        if (first) s.tapName(first);
+        s.redirectByTypeId(param.setnum);
+        tellPresetNotice();
+      }
     },
 
     soundSelected(id: number | string) {
@@ -489,6 +522,15 @@ export function createSoundAccessor(app: App): SoundAccessor {
     }
   }
 
+  // Told where it matters, on App Sound: the stored App Sound tones were unreadable at start.
+  const tellPresetNotice = () => {
+    const param = gm2();
+    const notice = param?.notice;
+    if (!param || !notice) return;
+    param.notice = null;
+    app.modalConfirm?.showAlert("", text(notice));
+  };
+
   // The output switch: whoever sets isFluvent (this screen, a connection, a restore).
   watch(
     () => s.soundOutputs.isFluvent,
@@ -503,12 +545,7 @@ export function createSoundAccessor(app: App): SoundAccessor {
         s.redirectByTypeId(ID_ADJUSTER + n);
       } else {
         s.redirectByTypeId(gm2()?.setnum ?? 0);
-        // Told where it matters: the stored App Sound tones were unreadable at start.
-        const notice = gm2()?.notice;
-        if (notice) {
-          gm2().notice = null;
-          app.modalConfirm?.showAlert("", text(notice));
-        }
+        tellPresetNotice();
       }
       // A tone in no list of this output leaves the other output's tab, which shows nothing.
       const own = val ? s.view.activeTab === FLUVENT_LIST : s.view.activeTab !== FLUVENT_LIST;
