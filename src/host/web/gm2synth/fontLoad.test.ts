@@ -1,5 +1,5 @@
-import { describe, expect, it } from "vitest";
-import { readWithProgress, loadFont, type FontLoadMessage } from "./fontLoad";
+import { describe, expect, it, vi } from "vitest";
+import { downloadFont, readWithProgress, loadFont, type FontLoadMessage } from "./fontLoad";
 
 /** A response delivered in the given chunk sizes, with the headers a server sends. */
 function chunked(sizes: number[], headers: Record<string, string>): Response {
@@ -39,6 +39,35 @@ describe("reading the soundfont with progress", () => {
     const headers = { "content-length": "10", "content-encoding": "gzip" };
     await readWithProgress(chunked([50, 50], headers), (p) => seen.push(p), 100);
     expect(seen).toEqual([50, 99]);
+  });
+
+  it("starts a download cut short once more, but not one the server refused", async () => {
+    const cut = () => {
+      const body = new ReadableStream<Uint8Array>({
+        start(controller) {
+          controller.enqueue(new Uint8Array(10));
+          controller.error(new TypeError("network error"));
+        },
+      });
+      return new Response(body, { headers: { "content-length": "100" } });
+    };
+    const seen: number[] = [];
+    const once = vi
+      .fn()
+      .mockResolvedValueOnce(cut())
+      .mockResolvedValueOnce(chunked([100], {}));
+    const bytes = await downloadFont({ url: "x", bytes: 100 }, (p) => seen.push(p), once);
+    expect(bytes.byteLength).toBe(100);
+    expect(once).toHaveBeenCalledTimes(2);
+    expect(seen.at(-1)).toBe(99);
+
+    const always = vi.fn().mockImplementation(async () => cut());
+    await expect(downloadFont({ url: "x" }, () => {}, always)).rejects.toThrow("network error");
+    expect(always).toHaveBeenCalledTimes(2);
+
+    const refused = vi.fn().mockResolvedValue(new Response("", { status: 503 }));
+    await expect(downloadFont({ url: "x" }, () => {}, refused)).rejects.toThrow("HTTP 503");
+    expect(refused).toHaveBeenCalledTimes(1);
   });
 
   it("a failed request ends as one error message", async () => {

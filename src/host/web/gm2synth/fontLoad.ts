@@ -56,6 +56,29 @@ export async function readWithProgress(
   return whole.buffer;
 }
 
+/** Tries of a download cut short before it counts as failed. */
+export const DOWNLOAD_TRIES = 2;
+
+/**
+ * The font's bytes. A download cut short (the connection dropped, or a download shared with a
+ * page that was reloaded meanwhile gave up) is started again once at once; a refusal by the
+ * server is not.
+ */
+export async function downloadFont(
+  request: FontRequest,
+  onPercent: (percent: number) => void,
+  fetchFont: typeof fetch = fetch,
+): Promise<ArrayBuffer> {
+  for (let attempt = 1; ; attempt++) {
+    try {
+      return await readWithProgress(await fetchFont(request.url), onPercent, request.bytes);
+    } catch (error) {
+      // Network failures reject with a TypeError; an HTTP status is an Error of our own.
+      if (attempt >= DOWNLOAD_TRIES || !(error instanceof TypeError)) throw error;
+    }
+  }
+}
+
 /** One whole load: fetch, then prepare; every outcome is one message. */
 export async function loadFont(
   request: FontRequest,
@@ -63,10 +86,10 @@ export async function loadFont(
   fetchFont: typeof fetch = fetch,
 ): Promise<void> {
   try {
-    const font = await readWithProgress(
-      await fetchFont(request.url),
+    const font = await downloadFont(
+      request,
       (percent) => post({ kind: "progress", percent }),
-      request.bytes,
+      fetchFont,
     );
     post({ kind: "fetched" });
     const { binary, missing } = prepareGm2SoundBank(font);
