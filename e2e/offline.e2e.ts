@@ -233,6 +233,28 @@ describe.skipIf(!hasBrowser)("the app offline", () => {
     await context.close();
   });
 
+  it("says so when that later code cannot load, and a reload brings it", async () => {
+    const context = await browser.newContext({ serviceWorkers: "block" });
+    let cut = 0;
+    await context.route("**/laterModules-*.js", (route) =>
+      cut++ === 0 ? route.abort("internetdisconnected") : route.continue(),
+    );
+    const page = await context.newPage();
+    await page.goto(baseUrl);
+    const alert = page.locator('.fv-modal__card[data-kind="alert"]');
+    await expect
+      .poll(() => alert.innerText().catch(() => ""))
+      .toContain("Part of the app could not be loaded.");
+    await page.click(".fv-modal [data-modal-submit]");
+    await page.waitForFunction(
+      () =>
+        (window as unknown as { fluventApp?: { laterModules: { loaded: boolean } } }).fluventApp
+          ?.laterModules.loaded,
+    );
+    expect(cut).toBe(2);
+    await context.close();
+  });
+
   describe("loading the sounds", () => {
     /** Without a worker, so every load here goes to the network. */
     async function openFresh(context: BrowserContext) {

@@ -64,13 +64,19 @@ async function boot() {
     );
 }
 
-/** Tries a few times: a page opened on a poor line may miss the chunk once. */
-function loadLaterModules(app: App, tries = 3) {
+/**
+ * A page opened on a poor line may miss this code. The browser keeps a failed module load for
+ * the page's life, so trying again here would fail at once: the user is asked to reload.
+ */
+function loadLaterModules(app: App) {
   import("./laterModules")
     .then(({ addLaterModules }) => addLaterModules(app))
     .catch((error) => {
       console.error("The metronome, player, update and backup code could not load:", error);
-      if (tries > 1) setTimeout(() => loadLaterModules(app, tries - 1), 2000);
+      const t = (key: string) => app.ZOA.localize.getLocalizedValue(key) || key;
+      app.modalConfirm
+        .showAlert("", t("offline_part_missing"), t("offline_reload"))
+        .onSubmit(() => location.reload());
     });
 }
 

@@ -9,5 +9,6 @@ export const OWN_OFFLINE: readonly TextRow[] = [
   ["offline_new_version", "A new version of the app is ready.", "アプリの新しいバージョンが利用できます。", "应用的新版本已准备就绪。", "應用程式的新版本已準備就緒。"],
   ["offline_reload", "Reload", "再読み込み", "重新加载", "重新載入"],
   ["offline_later", "Later", "あとで", "稍后", "稍後"],
+  ["offline_part_missing", "Part of the app could not be loaded. Reload the page to try again.", "アプリの一部を読み込めませんでした。ページを再読み込みして、もう一度お試しください。", "应用的部分内容无法加载。请重新加载页面后再试。", "應用程式的部分內容無法載入。請重新載入頁面後再試。"],
   ["offline_needs_connection", "The product page needs an internet connection.", "製品ページを開くにはインターネット接続が必要です。", "产品页面需要互联网连接。", "產品頁面需要網際網路連線。"],
 ];
