@@ -1,5 +1,6 @@
 // The modules the first screen does not need: the app synthesizer's parameter set, the
-// metronome, the firmware update, the player and backup. Their code loads once the first screen is drawn, and they join the app then.
+// metronome, the firmware update, the player and backup. Their code loads once the first screen
+// is drawn, and they join the app then.
 import type { App, FullApp } from "./app";
 import { createGm2Param } from "./sound/brixa/gm2param";
 import { createMetronomeAccessor } from "./playalong/metronome/metronome";

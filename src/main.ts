@@ -72,7 +72,7 @@ function loadLaterModules(app: App) {
   import("./laterModules")
     .then(({ addLaterModules }) => addLaterModules(app))
     .catch((error) => {
-      console.error("The metronome, player, update and backup code could not load:", error);
+      console.error("The code that follows the first screen could not load:", error);
       const t = (key: string) => app.ZOA.localize.getLocalizedValue(key) || key;
       app.modalConfirm
         .showAlert("", t("offline_part_missing"), t("offline_reload"))

@@ -353,7 +353,7 @@ export function createSoundAccessor(app: App): SoundAccessor {
       if (s.soundOutputs.isFluvent) {
         if (first) s.soundSelected(first.toneId);
       } else {
-        // Switched to App Sound already (a connection or a restore): show its tone now.
+        // The user chose App Sound before the presets were there: its tone shows now.
         if (first) s.tapName(first);
         s.redirectByTypeId(param.setnum);
         tellPresetNotice();
