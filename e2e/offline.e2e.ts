@@ -53,6 +53,18 @@ const fetchAll = (page: Page, paths: string[]) =>
     paths,
   );
 
+/** The page's entry script, as its HTML names it. */
+const entryScript = async () =>
+  /<script type="module"[^>]*src="\.?\/?([^"]+)"/.exec(await (await fetch(baseUrl)).text())?.[1];
+
+/** Waits until the modules created after the first screen have joined the app. */
+const laterModulesJoined = (page: Page) =>
+  page.waitForFunction(
+    () =>
+      (window as unknown as { fluventApp?: { laterModules: { loaded: boolean } } }).fluventApp
+        ?.laterModules.loaded,
+  );
+
 /** The loudest level on the synthesizer's output over a while, with the listen tap in place. */
 const loudestOver = (page: Page, ms: number) =>
   page.evaluate(async (duration) => {
@@ -197,8 +209,7 @@ describe.skipIf(!hasBrowser)("the app offline", () => {
   });
 
   it("is the build users get, without the development checks", async () => {
-    const html = await (await fetch(baseUrl)).text();
-    const entry = /<script type="module"[^>]*src="\.?\/?([^"]+)"/.exec(html)?.[1];
+    const entry = await entryScript();
     expect(entry).toBeTruthy();
     const code = await (await fetch(new URL(entry!, baseUrl))).text();
     expect(code).not.toContain("[Vue warn]");
@@ -215,13 +226,8 @@ describe.skipIf(!hasBrowser)("the app offline", () => {
         scripts.push({ url: response.url(), body: response.text().catch(() => "") });
     });
     await page.goto(baseUrl);
-    await page.waitForFunction(
-      () =>
-        (window as unknown as { fluventApp?: { laterModules: { loaded: boolean } } }).fluventApp
-          ?.laterModules.loaded,
-    );
-    const html = await (await fetch(baseUrl)).text();
-    const entry = /<script type="module"[^>]*src="\.?\/?([^"]+)"/.exec(html)![1];
+    await laterModulesJoined(page);
+    const entry = (await entryScript())!;
     const bodies = await Promise.all(
       scripts.map(async (s) => ({ entry: s.url.endsWith(entry), body: await s.body })),
     );
@@ -246,11 +252,7 @@ describe.skipIf(!hasBrowser)("the app offline", () => {
       .poll(() => alert.innerText().catch(() => ""))
       .toContain("Part of the app could not be loaded.");
     await page.click(".fv-modal [data-modal-submit]");
-    await page.waitForFunction(
-      () =>
-        (window as unknown as { fluventApp?: { laterModules: { loaded: boolean } } }).fluventApp
-          ?.laterModules.loaded,
-    );
+    await laterModulesJoined(page);
     expect(cut).toBe(2);
     await context.close();
   });

@@ -100,8 +100,8 @@ export interface App {
   /** Settings backup and restore, backup files and the automatic slot. */
   dumpdata?: Dumpdata;
   /**
-   * These four and the parameter set are created once the first screen is drawn, from code that loads
-   * then; `loaded` (reactive) and `ready` say when they are there.
+   * These four and the parameter set are created once the first screen is drawn, from code
+   * that loads then; `loaded` (reactive) and `ready` say when they are there.
    */
   laterModules: LaterModules;
   /** The "new version" offer of the installed web app. */
@@ -117,6 +117,8 @@ export interface LaterModules {
   loaded: boolean;
   /** Settles once they have. */
   ready: Promise<void>;
+  /** Called once, by what adds them. */
+  markLoaded(): void;
 }
 
 /** The app once the modules created after the first screen are there. */

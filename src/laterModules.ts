@@ -18,6 +18,6 @@ export function addLaterModules(app: App): FullApp {
   app.playerAccessor = createPlayerAccessor(app);
   // Backup takes the metronome's record too, which is there now.
   app.dumpdata = createDumpdata(app as FullApp);
-  (app.laterModules as App["laterModules"] & { markLoaded(): void }).markLoaded();
+  app.laterModules.markLoaded();
   return app as FullApp;
 }

@@ -1,8 +1,8 @@
 // The modules the first screen needs: the device link, the instrument module, the dialogs, the
-// tones screen (its instrument side), the shell and the settings' tables and decoders. The rest follows in
-// laterModules.ts once that screen is drawn.
-import { reactive } from "vue";
-import type { App, LaterModules } from "./app";
+// tones screen (its instrument side), the shell and the settings' tables and decoders. The rest
+// follows in laterModules.ts once that screen is drawn.
+import type { App } from "./app";
+import { createLaterState } from "./laterState";
 import type { Host } from "./host/bridge";
 import { createCore } from "./zoa/core";
 import { createDebug } from "./zoa/debug";
@@ -25,21 +25,6 @@ import { createDisableKey } from "./settings/fingering/disableKey";
 import { applyHostLanguage } from "./fluvent/tl_sysex_util";
 import { createAppUpdate } from "./offline/appUpdate";
 import { createSoundStatus } from "./offline/soundStatus";
-
-/** Not loaded yet; `markLoaded` settles it. */
-function createLaterState(): LaterModules & { markLoaded(): void } {
-  let settle = () => {};
-  const ready = new Promise<void>((resolve) => (settle = resolve));
-  const state = reactive({
-    loaded: false,
-    ready,
-    markLoaded() {
-      state.loaded = true;
-      settle();
-    },
-  });
-  return state;
-}
 
 export function createStartApp(host: Host): App {
   const app = {

@@ -4,6 +4,7 @@
 import { computed, reactive } from "vue";
 import type { App } from "../app";
 import type { BusyReason } from "../shell/busy";
+import { laterModule } from "../laterState";
 
 export type AppUpdatePorts = Pick<App, "shell" | "midiupdate" | "playerAccessor" | "laterModules">;
 
@@ -27,11 +28,9 @@ export function createAppUpdate(app: AppUpdatePorts): AppUpdate {
   const busyWith = computed<BusyReason[]>(() => {
     const reasons = new Set(app.shell.busy.reasons);
     // The update sequence and the player say it themselves through their state.
-    // Read first: the update and the player join the app after the first screen.
-    if (!app.laterModules.loaded) return [...reasons];
-    const update = app.midiupdate;
+    const update = laterModule(app, "midiupdate");
     if (update && (update.fIsUpdating || update.startupdate === 1)) reasons.add("update");
-    if (app.playerAccessor?.playerView.isPlaying) reasons.add("player");
+    if (laterModule(app, "playerAccessor")?.playerView.isPlaying) reasons.add("player");
     return [...reasons];
   });
   const flags = reactive({ waiting: false, postponed: false });

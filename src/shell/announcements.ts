@@ -4,6 +4,7 @@
 import { watch, type WatchStopHandle } from "vue";
 import type { App } from "../app";
 import { FLUVENT_MODEL } from "../fluvent/connectionState";
+import { laterModule } from "../laterState";
 
 export type AnnounceApp = Pick<
   App,
@@ -25,8 +26,7 @@ export function watchAnnouncements(app: AnnounceApp, say: (text: string) => void
       (connected) => say(t(connected ? "announce_connected" : "announce_disconnected")),
     ),
     watch(
-      // The update joins the app after the first screen; `loaded` makes this look again then.
-      () => (app.laterModules.loaded ? progressStep(app.midiupdate?.progress ?? 0) : null),
+      () => progressStep(laterModule(app, "midiupdate")?.progress ?? 0),
       (step) => {
         if (step !== null) say(`${t("updating_progress")} ${step} %`);
       },

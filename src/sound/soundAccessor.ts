@@ -206,6 +206,15 @@ export function createSoundAccessor(app: App): SoundAccessor {
   const loadFavorites = () => {
     s.favorites = parseFavorites(storageGet(s.favoriteKey), isKnownTone);
   };
+  /**
+   * The App Sound lists from the presets, and the favourites read again to be checked against
+   * them (they may have been read before the presets were there); the first app tone's row.
+   */
+  const readPresets = (param: GM2StudioSetParam): ToneRow | undefined => {
+    s.appLists = appListsOf(param.studioset, text);
+    loadFavorites();
+    return s.appLists[listTag[0]][0];
+  };
   const storeFavorites = () => storageSet(s.favoriteKey, stringifyFavorites(s.favorites));
   const showStripIfAny = () => {
     s.view.favoritesVisible = s.favorites.length > 0;
@@ -328,11 +337,8 @@ export function createSoundAccessor(app: App): SoundAccessor {
       s.fluventList = fluventListOf(s.fluventTones.items, text);
       const param = gm2();
       if (param) {
-        s.appLists = appListsOf(param.studioset, text);
-        const first = s.appLists[listTag[0]][0];
+        const first = readPresets(param);
         if (first) s.tapName(first);
-        // Read before the presets were there: checked against them now.
-        loadFavorites();
       }
       s.updateFavorite();
       showStripIfAny();
@@ -345,11 +351,9 @@ export function createSoundAccessor(app: App): SoundAccessor {
       const param = gm2();
       // Before start, start itself does all this.
       if (!s.started || !param) return;
-      s.appLists = appListsOf(param.studioset, text);
-      loadFavorites();
+      const first = readPresets(param);
       s.updateFavorite();
       s.getHtmlListFavorite();
-      const first = s.appLists[listTag[0]][0];
       if (s.soundOutputs.isFluvent) {
         if (first) s.soundSelected(first.toneId);
       } else {

@@ -615,18 +615,8 @@ export function createMidiUpdateSequence(app: App): MidiUpdateSequence {
     },
   });
 
-  // "When the page is ready": the lifecycle starts the host's events once at start-up; when
-  // this is created after that, now.
-  if (app.ZOA.core.started) {
-    seq.start();
-  } else {
-    const $event = app.$event;
-    const hostStart = $event.start;
-    $event.start = () => {
-      hostStart.call($event);
-      seq.start();
-    };
-  }
+  // "When the page is ready": once the lifecycle has started the host's events.
+  app.ZOA.core.afterStart(() => seq.start());
 
   return seq;
 }

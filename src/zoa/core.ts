@@ -16,8 +16,8 @@ export interface Core {
   event: EventListener;
   EVENTS: typeof CORE_EVENTS;
   init(): Promise<void>;
-  /** Whether init has started the host's events; modules created later start on their own. */
-  readonly started: boolean;
+  /** Runs `work` once the host's events have started: now when init has been, else then. */
+  afterStart(work: () => void): void;
   isAndroid(): boolean;
   generateUUID(): string;
 }
@@ -42,6 +42,8 @@ export function generateUUID(now: number = Date.now(), random: () => number = Ma
 export function createCore(app: App, page?: PageNotifications): Core {
   const event = new EventListener();
   let started = false;
+  let eventsStarted = false;
+  const waiting: Array<() => void> = [];
 
   const core: Core = {
     event,
@@ -67,10 +69,13 @@ export function createCore(app: App, page?: PageNotifications): Core {
         hostRestart.call($event);
       };
       $event.start();
+      eventsStarted = true;
+      for (const work of waiting.splice(0)) work();
     },
 
-    get started() {
-      return started;
+    afterStart(work) {
+      if (eventsStarted) work();
+      else waiting.push(work);
     },
 
     isAndroid: () => app.host.userAgent().includes(HOST_TOKEN_ANDROID),

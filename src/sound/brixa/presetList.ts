@@ -1,10 +1,10 @@
 // The preset list as text: which stored lists and preset files are usable, and how the user's
 // edited presets carry over to the factory list of a new app version. Pure.
 import factoryPresetText from "./gm2preset.json?raw";
+import type { PresetRecord } from "./gm2param";
 
 // The one import of the file's text: imported in two modules, the bundle carried it twice.
 export { factoryPresetText };
-import type { PresetRecord } from "./gm2param";
 
 const GENRES = 5;
 

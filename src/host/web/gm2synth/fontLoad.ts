@@ -57,7 +57,7 @@ export async function readWithProgress(
 }
 
 /** Tries of a download cut short before it counts as failed. */
-export const DOWNLOAD_TRIES = 2;
+const DOWNLOAD_TRIES = 2;
 
 /**
  * The font's bytes. A download cut short (the connection dropped, or a download shared with a
