@@ -1,6 +1,7 @@
 import { defineConfig } from "vitest/config";
 import vue from "@vitejs/plugin-vue";
 import { licencesPlugin } from "./src/shell/build/licenses.ts";
+import { compileHintPlugin } from "./src/shell/build/compileHint.ts";
 import { webHostPlugin } from "./src/host/web/build/webHostPlugin.ts";
 import { SECURITY_HEADERS, securityPlugin } from "./security.config.ts";
 import { offlinePlugin } from "./src/offline/build/offlinePlugin.ts";
@@ -15,6 +16,7 @@ export default defineConfig({
     securityPlugin(),
     offlinePlugin(),
     textsHintPlugin(),
+    compileHintPlugin(),
   ],
   base: "./",
   // Every component is a <script setup> one: the options API support stays out of the bundle.

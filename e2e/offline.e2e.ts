@@ -208,11 +208,13 @@ describe.skipIf(!hasBrowser)("the app offline", () => {
     }
   });
 
-  it("is the build users get, without the development checks", async () => {
+  it("is the build users get, without the development checks, compiled as it streams in", async () => {
     const entry = await entryScript();
     expect(entry).toBeTruthy();
     const code = await (await fetch(new URL(entry!, baseUrl))).text();
     expect(code).not.toContain("[Vue warn]");
+    // V8 reads the hint on the first line only.
+    expect(code.slice(0, code.indexOf("\n"))).toBe("//# allFunctionsCalledOnLoad");
   });
 
   it("loads the update and backup code after the first screen, not with the page's entry", async () => {
