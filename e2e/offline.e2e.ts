@@ -217,9 +217,9 @@ describe.skipIf(!hasBrowser)("the app offline", () => {
     expect(code.slice(0, code.indexOf("\n"))).toBe("//# allFunctionsCalledOnLoad");
   });
 
-  it("loads the update and backup code after the first screen, not with the page's entry", async () => {
+  it("loads the settings, update and backup code after the first screen, not with the page's entry", async () => {
     // Texts only these modules log; the entry must not carry them, a later script must.
-    const marks = ["midiupdate: sending failed", "backup: export failed:"];
+    const marks = ["build line:", "midiupdate: sending failed", "backup: export failed:"];
     const context = await browser.newContext({ serviceWorkers: "block" });
     const page = await context.newPage();
     const scripts: Array<{ url: string; body: Promise<string> }> = [];

@@ -80,13 +80,13 @@ export interface App {
   /** The page shell: splash, tabs, dialog host, loading, coach layer, back key, viewport. */
   shell: Shell;
   /** The settings editor: value tables, incoming decoders, pickers, screen state. */
-  settings: Settings;
+  settings?: Settings;
   /** The settings-tab panel and the settings operations other modules call. */
-  settingsAccessor: SettingsAccessor;
+  settingsAccessor?: SettingsAccessor;
   /** User fingerings and disabled keys: the key editors, their writes and the live keys. */
-  disableKey: DisableKey;
+  disableKey?: DisableKey;
   /** The reactive list popup. */
-  eventAccessor: { selectPopup: ReactivePopupState };
+  eventAccessor?: { selectPopup: ReactivePopupState };
   /** Value tables by parameter name, built in the language set at load. */
   ARRAY: Readonly<Record<string, ValueTable>>;
   FINGERING_ARRAY: ValueTable;
@@ -100,8 +100,9 @@ export interface App {
   /** Settings backup and restore, backup files and the automatic slot. */
   dumpdata?: Dumpdata;
   /**
-   * These four and the parameter set are created once the first screen is drawn, from code
-   * that loads then; `loaded` (reactive) and `ready` say when they are there.
+   * The settings editor's four, these four and the parameter set are created once the first
+   * screen is drawn, from code that loads then; `loaded` (reactive) and `ready` say when they
+   * are there.
    */
   laterModules: LaterModules;
   /** The "new version" offer of the installed web app. */
@@ -124,7 +125,15 @@ export interface LaterModules {
 /** The app once the modules created after the first screen are there. */
 export type FullApp = App & Required<Pick<App, LaterModuleName>>;
 export type LaterModuleName =
-  "gm2param" | "metronomeAccessor" | "midiupdate" | "playerAccessor" | "dumpdata";
+  | "settings"
+  | "settingsAccessor"
+  | "disableKey"
+  | "eventAccessor"
+  | "gm2param"
+  | "metronomeAccessor"
+  | "midiupdate"
+  | "playerAccessor"
+  | "dumpdata";
 
 /** Every module at once: for tests and tools, which have no first screen to wait for. */
 export function createApp(host: Host): FullApp {

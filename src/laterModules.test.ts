@@ -4,6 +4,8 @@ import { addLaterModules } from "./laterModules";
 import { createStartApp } from "./startApp";
 import { createFakeHost } from "./host/fake/fakeHost";
 import { createAppUpdate } from "./offline/appUpdate";
+import { createApp } from "./app";
+import { startUp } from "./shell/init";
 
 beforeEach(() => void vi.useFakeTimers());
 afterEach(() => void vi.useRealTimers());
@@ -36,6 +38,22 @@ describe("the modules that join the app after the first screen", () => {
     await app.ZOA.core.init();
     addLaterModules(app);
     expect(app.FV.connection.hasFL07CUpdaterBin).toBe(true);
+  });
+
+  it("joining after start-up has read the simulator, the settings editor still gets its values", async () => {
+    const whole = createApp(createFakeHost());
+    const fresh = JSON.parse(JSON.stringify(whole.settings.state.rows)) as unknown;
+    await startUp(whole);
+    await vi.advanceTimersByTimeAsync(1000);
+    // What the simulator holds differs from what the editor starts with.
+    expect(whole.settings.state.rows).not.toEqual(fresh);
+
+    const app = createStartApp(createFakeHost());
+    await startUp(app);
+    await vi.advanceTimersByTimeAsync(1000);
+    const full = addLaterModules(app);
+    await vi.advanceTimersByTimeAsync(1000);
+    expect(full.settings.state.rows).toEqual(whole.settings.state.rows);
   });
 
   it("a connection asked for before they join waits for them, then completes", async () => {

@@ -1,7 +1,10 @@
-// The modules the first screen does not need: the app synthesizer's parameter set, the
-// metronome, the firmware update, the player and backup. Their code loads once the first screen
-// is drawn, and they join the app then.
+// The modules the first screen does not need: the settings editor, the app synthesizer's
+// parameter set, the metronome, the firmware update, the player and backup. Their code loads
+// once the first screen is drawn, and they join the app then.
 import type { App, FullApp } from "./app";
+import { createSettings, settingsAccessorOf } from "./settings/settings";
+import { createDisableKey } from "./settings/fingering/disableKey";
+import { tablesOf } from "./settings/valueTables";
 import { createGm2Param } from "./sound/brixa/gm2param";
 import { createMetronomeAccessor } from "./playalong/metronome/metronome";
 import { createMidiUpdateSequence } from "./update/midiupdate";
@@ -10,6 +13,12 @@ import { createDumpdata } from "./settings/backup/dumpdata";
 
 export function addLaterModules(app: App): FullApp {
   if (app.laterModules.loaded) return app as FullApp;
+  app.settings = createSettings(app, tablesOf(app));
+  app.settingsAccessor = settingsAccessorOf(app.settings);
+  app.disableKey = createDisableKey(app);
+  app.eventAccessor = { selectPopup: app.settings.reactivePopup };
+  // The settings decoders are the main handler's first branch.
+  app.mainHandler.decoders = (message) => app.settings!.routeIncoming(message);
   app.gm2param = createGm2Param(app);
   // The tones screen's App Sound side: its lists and the first app tone.
   app.soundAccessor.appSoundJoined();
@@ -19,5 +28,8 @@ export function addLaterModules(app: App): FullApp {
   // Backup takes the metronome's record too, which is there now.
   app.dumpdata = createDumpdata(app as FullApp);
   app.laterModules.markLoaded();
+  // Start-up read the simulator before the decoders were there: read it again for them.
+  const fv = app.FV.midi;
+  if (fv.simulator && !(fv.connectedInput && fv.connectedOutput)) fv.updateMIDIInformation(0, 0);
   return app as FullApp;
 }

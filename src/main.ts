@@ -51,9 +51,6 @@ async function boot() {
   virtual?.attach(app);
   mountShell(app, "#app");
   afterFirstFrame(() => loadLaterModules(app));
-  // The settings area's start-up work (its incoming-value callbacks above all) runs now, before
-  // start-up reads the simulator, although its pane is drawn only after the first screen.
-  app.settings.system.start();
   startUp(app)
     .catch((error) => console.error("Start-up failed:", error))
     .finally(() =>
@@ -70,7 +67,7 @@ async function boot() {
  */
 function loadLaterModules(app: App) {
   import("./laterModules")
-    .then(({ addLaterModules }) => addLaterModules(app))
+    .then(({ addLaterModules }) => addLaterModules(app).settings.system.start())
     .catch((error) => {
       console.error("The code that follows the first screen could not load:", error);
       const t = (key: string) => app.ZOA.localize.getLocalizedValue(key) || key;

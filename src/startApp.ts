@@ -1,5 +1,5 @@
 // The modules the first screen needs: the device link, the instrument module, the dialogs, the
-// tones screen (its instrument side), the shell and the settings' tables and decoders. The rest
+// tones screen (its instrument side), the shell and the value tables it names tones by. The rest
 // follows in laterModules.ts once that screen is drawn.
 import type { App } from "./app";
 import { createLaterState } from "./laterState";
@@ -19,9 +19,9 @@ import { createContentBLEInfo } from "./fsModals/contentBLEInfo";
 import { createSoundAccessor } from "./sound/soundAccessor";
 import { createModalConfirm } from "./shell/modalConfirm";
 import { createShell } from "./shell/shell";
-import { createSettings, settingsAccessorOf } from "./settings/settings";
-import { wireTabBar } from "./settings/systemActions";
-import { createDisableKey } from "./settings/fingering/disableKey";
+import { createValueTables } from "./settings/valueTables";
+import { wireTabBar } from "./settings/tabBar";
+import { portsOf } from "./settings/ports";
 import { applyHostLanguage } from "./fluvent/tl_sysex_util";
 import { createAppUpdate } from "./offline/appUpdate";
 import { createSoundStatus } from "./offline/soundStatus";
@@ -58,18 +58,13 @@ export function createStartApp(host: Host): App {
   app.shell = createShell(app);
   // The value tables take their texts in the host's language, so it must be set first.
   applyHostLanguage(app);
-  app.settings = createSettings(app);
-  app.settingsAccessor = settingsAccessorOf(app.settings);
-  app.disableKey = createDisableKey(app);
-  app.eventAccessor = { selectPopup: app.settings.reactivePopup };
-  app.ARRAY = app.settings.tables.ARRAY;
-  app.FINGERING_ARRAY = app.settings.tables.FINGERING_ARRAY;
-  app.OCTAVE_SHIFT_ARRAY = app.settings.tables.OCTAVE_SHIFT_ARRAY;
+  const tables = createValueTables(portsOf(app).localize);
+  app.ARRAY = tables.ARRAY;
+  app.FINGERING_ARRAY = tables.FINGERING_ARRAY;
+  app.OCTAVE_SHIFT_ARRAY = tables.OCTAVE_SHIFT_ARRAY;
   app.soundAccessor = createSoundAccessor(app);
   app.soundOutputs = app.soundAccessor.soundOutputs;
   app.fluventTones = app.soundAccessor.fluventTones;
-  // The settings decoders are the main handler's first branch.
-  app.mainHandler.decoders = (message) => app.settings.routeIncoming(message);
   app.appUpdate = createAppUpdate(app);
   app.soundStatus = createSoundStatus(app);
   wireTabBar(app);

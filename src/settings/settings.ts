@@ -1,5 +1,5 @@
 // The settings editor's one module: its reactive state, the incoming decoders and the pickers,
-// created once by the App after the text table has been read.
+// created once by the App over the value tables that start-up built.
 import type { App } from "../app";
 import { createDecoders, type Decoders } from "./decoders";
 import { createPanel, type Panel } from "./panel";
@@ -7,7 +7,7 @@ import { createPickers, type Pickers } from "./pickers";
 import { portsOf } from "./ports";
 import { createSettingsState, type SettingsState } from "./state";
 import { createSystemActions, type SystemActions } from "./systemActions";
-import { createValueTables, type ValueTables } from "./valueTables";
+import type { ValueTables } from "./valueTables";
 
 export interface Settings extends Decoders, Pickers {
   state: SettingsState;
@@ -17,10 +17,9 @@ export interface Settings extends Decoders, Pickers {
   system: SystemActions;
 }
 
-/** Builds the value tables in the language set now, then the state and operations over them. */
-export function createSettings(app: App): Settings {
+/** The state and operations over the value tables, which are in the language of start-up. */
+export function createSettings(app: App, tables: ValueTables): Settings {
   const ports = portsOf(app);
-  const tables = createValueTables(ports.localize);
   const state = createSettingsState(ports.localize);
   const decoders = createDecoders(app, state, () => tables);
   const pickers = createPickers(app, state, () => tables);

@@ -1,12 +1,12 @@
 // What the settings screens do beyond single rows: speaker and beep buttons, factory reset,
-// the bottom buttons, the about lines, fonts, the first-connection step and the tab bar.
+// the bottom buttons, the about lines, fonts, and the first-connection step.
 import { reactive } from "vue";
 import type { App } from "../app";
 import { ADDRESS } from "../fluvent/constant";
 import { createRQ1Message, createSysExSetMessage } from "../fluvent/tl_sysex_util";
 import { fontFamilyFor } from "../shell/fonts";
 import { readOsAndLang } from "../shell/osAndLang";
-import { connectionFacts, openUpdateScreen, type Panel } from "./panel";
+import { openUpdateScreen, type Panel } from "./panel";
 import { portsOf } from "./ports";
 import { SCREENS } from "./screens";
 import type { SettingsState } from "./state";
@@ -160,7 +160,7 @@ export function createSystemActions(
     showHiddenSettingsAgain() {
       ports.storageSet(BLE_INFO_KEY, "");
       ports.storageSet(FIRST_STEP_KEY, "");
-      app.settings.markPressed(SHOW_HIDDEN_BUTTON);
+      app.settings?.markPressed(SHOW_HIDDEN_BUTTON);
       ports.notice("hidden_settings_shown_again");
     },
 
@@ -257,26 +257,4 @@ export function createSystemActions(
     },
   };
   return actions;
-}
-
-/** Tab-bar reactions that belong with the settings code: what each tab pauses or requests. */
-export function wireTabBar(app: App): void {
-  const ports = portsOf(app);
-  const loose = app as unknown as {
-    playerAccessor?: { player?: { pause?(): void } };
-    metronomeAccessor?: { metronome?: { stop?(): void } };
-    soundAccessor?: { reselectSubTab?(): void };
-  };
-  app.shell?.tabs.onSelect((next) => {
-    if (next === "metronome" || next === "lesson") loose.playerAccessor?.player?.pause?.();
-    if (next === "player" || next === "lesson") loose.metronomeAccessor?.metronome?.stop?.();
-    if (next !== "tones") return;
-    const facts = connectionFacts(app) as { bluetoothDelayNoticeArmed?: boolean } | undefined;
-    if (facts?.bluetoothDelayNoticeArmed) {
-      facts.bluetoothDelayNoticeArmed = false;
-      ports.modal()?.showAlert("", ports.localize("tones_connect"));
-    }
-    setTimeout(() => loose.soundAccessor?.reselectSubTab?.(), 5);
-    ports.link()?.rq1([ADDRESS.SYSTEM_MUTE_SOUND, ADDRESS.CURRENT_TONE_NO_VOLUME], 1);
-  });
 }

@@ -5,6 +5,7 @@ import type { App } from "../../app";
 import { ADDRESS } from "../../fluvent/constant";
 import { portsOf } from "../ports";
 import { SCREENS } from "../screens";
+import { settingsOf } from "../useSettings";
 import { getUserFingeringData, storeUserFingeringData } from "../userFingeringStore";
 import { getDataDisableKey, storeDisableKey } from "./disableKeyStore";
 import {
@@ -79,7 +80,7 @@ export const twoDigits = (n: number) => String(n).padStart(2, "0");
 
 export function createDisableKey(app: App): DisableKey {
   const ports = portsOf(app);
-  const settings = () => app.settings;
+  const settings = () => settingsOf(app);
   const shell = () => app.shell;
   // Editors that have asked the instrument since the app started: "disable" or a slot index.
   const asked = new Set<string>();

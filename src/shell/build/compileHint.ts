@@ -18,8 +18,14 @@ export function compileHintPlugin(): Plugin {
         for (const chunk of Object.values(bundle)) {
           if (chunk.type !== "chunk" || !chunk.isEntry) continue;
           chunk.code = `${COMPILE_HINT}\n${chunk.code}`;
-          // The code moved down one line.
+          // The code moved down one line, in the chunk's map and in the map file made from it.
           if (chunk.map) chunk.map.mappings = `;${chunk.map.mappings}`;
+          const file = bundle[`${chunk.fileName}.map`];
+          if (file?.type === "asset" && typeof file.source === "string") {
+            const map = JSON.parse(file.source) as { mappings: string };
+            map.mappings = `;${map.mappings}`;
+            file.source = JSON.stringify(map);
+          }
         }
       },
     },
