@@ -257,7 +257,10 @@ export function createValueTables(localize: Localizer): ValueTables {
 
   for (const table of Object.values(ARRAY)) {
     for (let i = 0; i < table.length; i++) {
-      const key = LABEL_KEYS[String(table[i]).toUpperCase()];
+      // Most entries are numbers, and no number is a label.
+      const entry = table[i];
+      if (typeof entry !== "string") continue;
+      const key = LABEL_KEYS[entry.toUpperCase()];
       if (key !== undefined) table[i] = localize(key);
     }
   }
