@@ -217,9 +217,17 @@ describe.skipIf(!hasBrowser)("the app offline", () => {
     expect(code.slice(0, code.indexOf("\n"))).toBe("//# allFunctionsCalledOnLoad");
   });
 
-  it("loads the settings, update and backup code after the first screen, not with the page's entry", async () => {
-    // Texts only these modules log; the entry must not carry them, a later script must.
-    const marks = ["build line:", "midiupdate: sending failed", "backup: export failed:"];
+  it("loads the code the first screen does not use after it, not with the page's entry", async () => {
+    // Texts only these modules log: settings, update, backup, the synthesizer's message layer,
+    // Bluetooth LE MIDI and the audio player. The entry must not carry them, a later script must.
+    const marks = [
+      "build line:",
+      "midiupdate: sending failed",
+      "backup: export failed:",
+      "gm2synth: no part value",
+      "Bluetooth MIDI write failed",
+      "No audio context; the player plays without effects",
+    ];
     const context = await browser.newContext({ serviceWorkers: "block" });
     const page = await context.newPage();
     const scripts: Array<{ url: string; body: Promise<string> }> = [];

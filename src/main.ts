@@ -63,11 +63,13 @@ async function boot() {
 
 /**
  * A page opened on a poor line may miss this code. The browser keeps a failed module load for
- * the page's life, so trying again here would fail at once: the user is asked to reload.
+ * the page's life, so trying again here would fail at once: the user is asked to reload. These
+ * modules read the synthesizer's values, so they also wait for its message layer.
  */
 function loadLaterModules(app: App) {
-  import("./laterModules")
-    .then(({ addLaterModules }) => addLaterModules(app).settings.system.start())
+  const synth = app.$native.gm2synth as Partial<WebGm2Synth>;
+  Promise.all([import("./laterModules"), synth.layerLoaded])
+    .then(([{ addLaterModules }]) => addLaterModules(app).settings.system.start())
     .catch((error) => {
       console.error("The code that follows the first screen could not load:", error);
       const t = (key: string) => app.ZOA.localize.getLocalizedValue(key) || key;

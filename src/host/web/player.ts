@@ -4,14 +4,16 @@
 // file's length and tags asynchronously: the length reads 0 until both are known, so the
 // screen picks them up at a later poll.
 import type { NativePlayer, PlayerEventHandlers } from "../bridge";
+import {
+  centsOf,
+  EMPTY_TAGS,
+  karaokeOf,
+  levelOf,
+  rateOf,
+  type SongTagsRecord,
+} from "./playerParams";
 
-export interface SongTagsRecord {
-  title: string;
-  artist: string;
-  album: string;
-  /** The artwork as Base64, or empty. */
-  image: string;
-}
+export type { SongTagsRecord };
 
 /** The pitch and speed stage; SoundTouchNode in the browser. */
 export interface PitchStage {
@@ -31,7 +33,6 @@ export interface WebPlayerOptions {
   objectUrls?: { create(blob: Blob): string; revoke(url: string): void };
 }
 
-const EMPTY_TAGS: SongTagsRecord = { title: "", artist: "", album: "", image: "" };
 const HAVE_METADATA = 1;
 
 function base64Of(bytes: Uint8Array): string {
@@ -238,47 +239,26 @@ export function createWebPlayer(options: WebPlayerOptions): NativePlayer {
     status: () => (audio && currentUrl && !audio.paused && !audio.ended ? 1 : 0),
     volume(value) {
       if (value === undefined) return level;
-      level = Math.min(1, Math.max(0, Number(value) || 0));
+      level = levelOf(value);
       applyParams();
     },
     pitch(value) {
       if (value === undefined) return cents;
-      cents = Math.min(2400, Math.max(-2400, Number(value) || 0));
+      cents = centsOf(value);
       applyParams();
     },
     speed(value) {
       if (value === undefined) return rate;
-      const factor = Number(value);
-      rate = Number.isFinite(factor) && factor > 0 ? Math.min(4, Math.max(0.25, factor)) : 1;
+      rate = rateOf(value);
       applyParams();
     },
     ccancel(on) {
       if (on === undefined) return karaoke ? 1 : 0;
-      karaoke = on === true || Number(on) === 1;
+      karaoke = karaokeOf(on);
       applyParams();
     },
     getMetaDataForSong: (path) => JSON.stringify(tags.get(String(path)) ?? EMPTY_TAGS),
     event: { eof: () => {}, stop: () => {}, error: () => {} } as PlayerEventHandlers,
   };
   return player;
-}
-
-/** Where the page has no audio at all: nothing can be opened, and the screen says so. */
-export function createUnavailablePlayer(): NativePlayer {
-  return {
-    open: () => false,
-    play: () => {},
-    pause: () => {},
-    stop: () => {},
-    locate: () => {},
-    time: () => 0,
-    totaltime: () => 0,
-    status: () => 0,
-    volume: () => 0,
-    pitch: () => 0,
-    speed: () => 0,
-    ccancel: () => 0,
-    getMetaDataForSong: () => JSON.stringify(EMPTY_TAGS),
-    event: { eof: () => {}, stop: () => {}, error: () => {} },
-  };
 }

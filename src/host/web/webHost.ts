@@ -15,11 +15,11 @@ import { HOST_TOKEN } from "../bridge";
 import { createAppSound } from "./appSound";
 import { createWebFs, type ByteLoader, type WebFs } from "./files";
 import { createWebMidi, type MidiAccessLike } from "./midi";
-import { attachBleMidi } from "./ble/bleMidi";
+import { createLazyBleMidi } from "./ble/lazyBleMidi";
 import type { BluetoothLike } from "./ble/webBluetooth";
 import { osAndLangFromBrowser } from "./osAndLang";
 import { watchBackActions, watchVisibility, type PageEventTarget } from "./pageEvents";
-import { createUnavailablePlayer, createWebPlayer } from "./player";
+import { createLazyPlayer, createUnavailablePlayer, type LazyPlayer } from "./lazyPlayer";
 import { createNoMidi, createSilentGm2Synth } from "./silent";
 import { createWebGm2Synth } from "./gm2synth";
 import { createSleepControl, type WakeLockLike } from "./sleep";
@@ -129,10 +129,11 @@ export function createWebHost(options: WebHostOptions = {}): WebHost {
   };
 
   // Without other scanning, Bluetooth LE MIDI devices are found and linked over Web Bluetooth;
-  // devices the system has paired appear as MIDI ports either way.
+  // devices the system has paired appear as MIDI ports either way. Its code loads at start or
+  // at the first scan, whichever comes first.
   const bleMidi = options.bluetooth
     ? null
-    : attachBleMidi(midi, {
+    : createLazyBleMidi(midi, {
         bluetooth:
           options.webBluetooth !== undefined
             ? options.webBluetooth
@@ -182,13 +183,18 @@ export function createWebHost(options: WebHostOptions = {}): WebHost {
     event: { onScanned: () => {}, onAndroidBackKeyPressed: () => {} },
   };
 
+  // The player's code loads at start or at its first call; the front is there at once.
+  const lazyPlayer: LazyPlayer | null =
+    !options.player && "AudioContext" in win
+      ? createLazyPlayer(fs, () =>
+          import("./player").then(({ createWebPlayer }) => createWebPlayer({ files: fs })),
+        )
+      : null;
   const $native: Native & { fs: WebFs } = {
     midi,
     app,
     fs,
-    player:
-      options.player ??
-      ("AudioContext" in win ? createWebPlayer({ files: fs }) : createUnavailablePlayer()),
+    player: options.player ?? lazyPlayer ?? createUnavailablePlayer(),
     gm2synth,
   };
 
@@ -198,6 +204,8 @@ export function createWebHost(options: WebHostOptions = {}): WebHost {
     start() {
       if (started) return;
       started = true;
+      void bleMidi?.load();
+      void lazyPlayer?.load();
       if (ownSynth) {
         const later = () => win.setTimeout(() => gm2synth.init(), 0);
         if (typeof win.requestAnimationFrame === "function") win.requestAnimationFrame(later);

@@ -8,6 +8,7 @@ import { bytesToHex } from "../../bytes";
 import { bytesOf, type WebBluetoothLink } from "../midi";
 import { splitMessages } from "./codec";
 import { createGattLink, type GattLink } from "./gattLink";
+import { SCAN_NOTICE } from "./scanNotice";
 import { MIDI_SERVICE, type BluetoothDeviceLike, type BluetoothLike } from "./webBluetooth";
 
 /** Scanning and linking as the web host's `app` uses them, and what the last scan could do. */
@@ -29,14 +30,7 @@ export interface BleMidiOptions {
 }
 
 export const BLE_KEY_PREFIX = "ble:";
-
-/** Why a scan found nothing by itself, as text keys of the table. */
-export const SCAN_NOTICE = Object.freeze({
-  UNAVAILABLE: "ble_scan_unavailable",
-  TAP_SCAN: "ble_scan_tap",
-  NO_ADAPTER: "ble_scan_no_adapter",
-  FAILED: "ble_scan_failed",
-});
+export { SCAN_NOTICE };
 
 interface Known {
   device: BluetoothDeviceLike;

@@ -1,17 +1,23 @@
 import { JSDOM } from "jsdom";
-import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
+import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from "vitest";
 import type { EndpointRecord } from "../../bridge";
 import { createFakeBluetooth } from "../../virtual/ble/fakeBluetooth";
 import { createVirtualInstrument } from "../../virtual/instrument";
 import { createWebHost, type WebHostOptions } from "../webHost";
-import { SCAN_NOTICE } from "./bleMidi";
+import { SCAN_NOTICE } from "./scanNotice";
 import type { BluetoothLike } from "./webBluetooth";
 
 /** A web host on a page whose navigator has `bluetooth` (or not). */
-function hostWith(bluetooth: BluetoothLike | undefined, options: WebHostOptions = {}) {
+function hostWith(
+  bluetooth: BluetoothLike | undefined,
+  options: WebHostOptions = {},
+  userActivation?: { isActive: boolean },
+) {
   const dom = new JSDOM("<!doctype html><body></body>", { url: "http://127.0.0.1/" });
   const win = dom.window as unknown as Window;
   if (bluetooth) Object.defineProperty(win.navigator, "bluetooth", { value: bluetooth });
+  if (userActivation)
+    Object.defineProperty(win.navigator, "userActivation", { value: userActivation });
   const host = createWebHost({
     window: win,
     requestMIDIAccess: () => Promise.reject(),
@@ -22,6 +28,11 @@ function hostWith(bluetooth: BluetoothLike | undefined, options: WebHostOptions 
   return { host, scanned };
 }
 
+// The host imports the Bluetooth code itself; reading its file the first time takes real time,
+// which the fake timers below cannot wait for.
+beforeAll(async () => {
+  await import("./bleMidi");
+});
 beforeEach(() => {
   vi.useFakeTimers();
 });
@@ -65,5 +76,59 @@ describe("the web host's Bluetooth scan", () => {
     expect(startScan).toHaveBeenCalledOnce();
     expect(requestDevice).not.toHaveBeenCalled();
     expect(host.$native.app.scanNotice?.()).toBe("");
+  });
+});
+
+describe("the web host's Bluetooth code, loaded after start", () => {
+  it("is in once the host has started, so a tap's scan opens the chooser within the tap", async () => {
+    const fake = createFakeBluetooth(createVirtualInstrument());
+    const requestDevice = vi.spyOn(fake.bluetooth, "requestDevice");
+    const { host, scanned } = hostWith(fake.bluetooth);
+    host.$event.start();
+    await vi.advanceTimersByTimeAsync(0);
+    host.$native.app.startScan();
+    expect(requestDevice).toHaveBeenCalledOnce();
+    await vi.advanceTimersByTimeAsync(400);
+    expect(scanned.at(-1)).toMatchObject([{ MIDIDeviceNameKey: "FL-07" }]);
+  });
+
+  it.each([
+    [true, ["FL-07"], ""],
+    [false, [], SCAN_NOTICE.TAP_SCAN],
+  ])(
+    "a scan before it has loaded waits for it; the tap still active %s: found %j, notice %j",
+    async (isActive, names, notice) => {
+      const fake = createFakeBluetooth(createVirtualInstrument(), {
+        hasUserActivation: () => isActive,
+      });
+      const { host, scanned } = hostWith(fake.bluetooth, {}, { isActive });
+      host.$native.app.startScan();
+      expect(host.$native.app.scanNotice?.()).toBe("");
+      await vi.advanceTimersByTimeAsync(400);
+      expect(scanned.at(-1)!.map((d) => d.MIDIDeviceNameKey)).toEqual(names);
+      expect(host.$native.app.scanNotice?.()).toBe(notice);
+    },
+  );
+
+  it("carries the sends the app took over at its start to the linked device", async () => {
+    const instrument = createVirtualInstrument();
+    const fake = createFakeBluetooth(instrument);
+    const { host, scanned } = hostWith(fake.bluetooth);
+    const midi = host.$native.midi;
+    // The app's send routing keeps the host's send from before the first screen.
+    const routed = midi.send.bind(midi);
+    const received: string[] = [];
+    midi.event.message = (text) => void received.push(text);
+    host.$event.start();
+    host.$native.app.startScan();
+    await vi.advanceTimersByTimeAsync(400);
+    const [device] = scanned.at(-1)!;
+    host.$native.app.toggleConnectBLEDevice(device);
+    await vi.advanceTimersByTimeAsync(400);
+    midi.input.connect(device);
+    midi.output.connect(device);
+    routed("F07E7F0601F7");
+    await vi.advanceTimersByTimeAsync(200);
+    expect(received.some((text) => /^F07E..0602/i.test(text))).toBe(true);
   });
 });

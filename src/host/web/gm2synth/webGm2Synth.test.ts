@@ -1,6 +1,15 @@
+import type { WorkletSynthesizer } from "spessasynth_lib";
 import { afterEach, describe, expect, it, vi } from "vitest";
 import { gm2def, type SoundLoadState } from "../../bridge";
-import { createStandIn, createWebGm2Synth, RETRY_GAP_MS, type FontLoader } from "./webGm2Synth";
+import { createGm2SynthHost, type Gm2Engine } from "./synthHost";
+import { createStandIn, type SynthLayer, type SynthLayerOptions } from "./synthLayer";
+import {
+  createWebGm2Synth,
+  MAX_KEPT,
+  RETRY_GAP_MS,
+  type FontLoader,
+  type SynthLayerModule,
+} from "./webGm2Synth";
 
 const G = gm2def.group_id;
 const P = gm2def.part_param;
@@ -158,5 +167,164 @@ describe("the web synthesizer's audio context", () => {
       error.mockRestore();
       vi.unstubAllGlobals();
     }
+  });
+});
+
+const hex = (m: Uint8Array) => Array.from(m, (b) => b.toString(16).padStart(2, "0")).join("");
+
+/**
+ * The real message layer over an engine that records what reaches it, arriving when the test
+ * says; the browser's engine set-up cannot run here.
+ */
+function arrivingLayer() {
+  const sent: string[] = [];
+  let arrive!: () => void;
+  const arrived = new Promise<void>((resolve) => (arrive = resolve));
+  const engine: Gm2Engine = {
+    send: (message) => void sent.push(hex(message)),
+    setVoiceCap() {},
+    setEffectOn() {},
+    stopAll() {},
+  };
+  const module: SynthLayerModule = {
+    createSynthLayer(options: SynthLayerOptions): SynthLayer {
+      const host = createGm2SynthHost({ now: options.now, toEngineTime: (ms) => ms / 1000 });
+      return {
+        host,
+        context: null,
+        async load(font) {
+          await font;
+          return { output: {} as GainNode, synthesizer: {} as WorkletSynthesizer, engine };
+        },
+        attach: (e) => host.attach(e),
+        failed() {},
+      };
+    },
+  };
+  const loadLayer = vi.fn(async () => {
+    await arrived;
+    return module;
+  });
+  const loadFont: FontLoader = async () => ({ binary: new ArrayBuffer(0), missing: [] });
+  return { sent, arrive, loadLayer, loadFont };
+}
+
+describe("the web synthesizer before its message layer has loaded", () => {
+  let error: ReturnType<typeof vi.spyOn>;
+  afterEach(() => {
+    vi.useRealTimers();
+    error?.mockRestore();
+  });
+
+  it("keeps sends and settings in order and replays them into the layer", async () => {
+    const layer = arrivingLayer();
+    const synth = createWebGm2Synth({ gestureTarget: null, autoStart: false, ...layer });
+    // Part 1 receives on channel 4 first, so the volume on channel 4 is its own.
+    synth.setValue(G.GID_PART_PARAM, P.VID_MIDI_CH, 0, 0, 3);
+    synth.send("b30750");
+    synth.setValue(G.GID_PART_PARAM, P.VID_PC, 0, 0, 5);
+    synth.send("c30a");
+    synth.setValue(G.GID_PART_PARAM, P.VID_PART_LEV, 1, 0, 33);
+    layer.arrive();
+    await synth.layerLoaded;
+    const value = (vid: number, part: number) => synth.getValue(G.GID_PART_PARAM, vid, part, 0);
+    expect([value(P.VID_PART_LEV, 0), value(P.VID_PC, 0), value(P.VID_PART_LEV, 1)]).toEqual([
+      0x50, 10, 33,
+    ]);
+    expect(layer.loadLayer).toHaveBeenCalledOnce();
+  });
+
+  it("hands the engine what was kept, leaving out notes gone stale while the code loaded", async () => {
+    vi.useFakeTimers({ toFake: ["performance"] });
+    const layer = arrivingLayer();
+    const synth = createWebGm2Synth({ gestureTarget: null, autoStart: false, ...layer });
+    synth.send("903c40");
+    vi.advanceTimersByTime(1000);
+    synth.send("c005");
+    synth.send("903e40");
+    synth.send("904040", synth.now() + 100);
+    layer.arrive();
+    synth.init();
+    expect(await synth.ready).toBe(true);
+    expect(layer.sent.filter((m) => !m.startsWith("f0"))).toEqual(["c005", "903e40", "904040"]);
+    // Once the layer is in, messages go straight through.
+    synth.send("804000");
+    expect(layer.sent.at(-1)).toBe("804000");
+  });
+
+  it("keeps only the latest messages when very many come before the layer", async () => {
+    const layer = arrivingLayer();
+    const synth = createWebGm2Synth({ gestureTarget: null, autoStart: false, ...layer });
+    const level = (part: number) => synth.getValue(G.GID_PART_PARAM, P.VID_PART_LEV, part, 0);
+    synth.setValue(G.GID_PART_PARAM, P.VID_PART_LEV, 0, 0, 1);
+    synth.setValue(G.GID_PART_PARAM, P.VID_PART_LEV, 1, 0, 2);
+    for (let i = 1; i < MAX_KEPT; i++) synth.send("b20740");
+    layer.arrive();
+    await synth.layerLoaded;
+    expect([level(0), level(1), level(2)]).toEqual([100, 2, 0x40]);
+  });
+
+  it("answers now and its loading state at once, and getValue only after layerLoaded", async () => {
+    error = vi.spyOn(console, "error").mockImplementation(() => {});
+    vi.useFakeTimers({ toFake: ["performance"] });
+    const layer = arrivingLayer();
+    const synth = createWebGm2Synth({ gestureTarget: null, autoStart: false, ...layer });
+    const seen: string[] = [];
+    synth.loading.subscribe((state) => seen.push(state.phase));
+    vi.advanceTimersByTime(250);
+    expect(synth.now()).toBe(performance.now());
+    expect(synth.loading.state).toEqual({ phase: "idle", percent: 0 });
+    synth.setValue(G.GID_PART_PARAM, P.VID_PART_LEV, 0, 0, 77);
+    synth.init();
+    expect([synth.loading.state.phase, seen]).toEqual(["loading", ["loading"]]);
+    expect(synth.getValue(G.GID_PART_PARAM, P.VID_PART_LEV, 0, 0)).toBe(0);
+    expect(error).toHaveBeenCalledOnce();
+    expect(String(error.mock.calls[0][0])).toMatch(/getValue.*programming error/);
+    layer.arrive();
+    await synth.layerLoaded;
+    expect(synth.getValue(G.GID_PART_PARAM, P.VID_PART_LEV, 0, 0)).toBe(77);
+    expect(await synth.ready).toBe(true);
+    expect([seen.at(-1), synth.loaded]).toEqual(["ready", true]);
+  });
+
+  it("leaves no unhandled rejection behind when its code cannot load and nobody waits", async () => {
+    const unhandled = vi.fn();
+    process.on("unhandledRejection", unhandled);
+    try {
+      const layer = arrivingLayer();
+      layer.loadLayer.mockImplementationOnce(() => Promise.reject(new TypeError("offline")));
+      createWebGm2Synth({ gestureTarget: null, autoStart: false, ...layer });
+      await new Promise((resolve) => setTimeout(resolve, 0));
+      expect(unhandled).not.toHaveBeenCalled();
+    } finally {
+      process.off("unhandledRejection", unhandled);
+    }
+  });
+
+  it("fails as a failed download does when its code cannot load, and tries again on use", async () => {
+    error = vi.spyOn(console, "error").mockImplementation(() => {});
+    vi.useFakeTimers({ toFake: ["performance"] });
+    const layer = arrivingLayer();
+    layer.arrive();
+    const imported = layer.loadLayer.getMockImplementation()!;
+    layer.loadLayer.mockImplementationOnce(() => Promise.reject(new TypeError("offline")));
+    const synth = createWebGm2Synth({ gestureTarget: null, autoStart: false, ...layer });
+    await expect(synth.layerLoaded).rejects.toThrow("offline");
+    synth.setValue(G.GID_PART_PARAM, P.VID_PART_LEV, 0, 0, 66);
+    layer.loadLayer.mockImplementationOnce(() => Promise.reject(new TypeError("offline")));
+    synth.init();
+    expect(await synth.ready).toBe(false);
+    expect([synth.loading.state, error.mock.calls.length]).toEqual([
+      { phase: "failed", percent: 0 },
+      1,
+    ]);
+    // As after a failed download: playing after the pause starts a new load, which gets it.
+    layer.loadLayer.mockImplementation(imported);
+    vi.advanceTimersByTime(RETRY_GAP_MS);
+    synth.send("903c40");
+    expect(await synth.ready).toBe(true);
+    expect(layer.loadLayer).toHaveBeenCalledTimes(3);
+    expect(synth.getValue(G.GID_PART_PARAM, P.VID_PART_LEV, 0, 0)).toBe(66);
+    expect(layer.sent).toContain("903c40");
   });
 });

@@ -1,0 +1,97 @@
+// Bluetooth LE MIDI without its code in the page's first download. The MIDI object's send and
+// port sides forward to an inner object at once; the module wraps that inner object when it has
+// loaded, so whoever took `midi.send` earlier (the app's send routing) reaches the devices too.
+// Before the first scan no device is known, so until then the forwarding changes nothing.
+import type { EndpointRecord, MidiPortSide, NativeMidi } from "../../bridge";
+import type { BleMidi, BleMidiOptions } from "./bleMidi";
+import { SCAN_NOTICE } from "./scanNotice";
+
+export type BleMidiModule = Pick<typeof import("./bleMidi"), "attachBleMidi">;
+
+export interface LazyBleMidi extends BleMidi {
+  /** Starts loading the module, once; resolves when it (or its failure) has taken the calls made meanwhile. */
+  load(): Promise<void>;
+}
+
+function forwardSide(ports: MidiPortSide): MidiPortSide {
+  const inner: MidiPortSide = {
+    endpoints: ports.endpoints.bind(ports),
+    connect: ports.connect.bind(ports),
+    disconnect: ports.disconnect.bind(ports),
+  };
+  ports.endpoints = () => inner.endpoints();
+  ports.connect = (record) => inner.connect(record);
+  ports.disconnect = () => inner.disconnect();
+  return inner;
+}
+
+/** `midi`'s send and sides now forward to the returned object, which the module may wrap. */
+function forwardMidi(midi: NativeMidi): NativeMidi {
+  const inner: NativeMidi = {
+    send: midi.send.bind(midi),
+    input: forwardSide(midi.input),
+    output: forwardSide(midi.output),
+    // Handlers are looked up at each call: the page replaces them.
+    get event() {
+      return midi.event;
+    },
+  };
+  midi.send = (text) => inner.send(text);
+  return inner;
+}
+
+export function createLazyBleMidi(
+  midi: NativeMidi,
+  options: BleMidiOptions,
+  load: () => Promise<BleMidiModule> = () => import("./bleMidi"),
+): LazyBleMidi {
+  const inner = forwardMidi(midi);
+  let ble: BleMidi | null = null;
+  let loading: Promise<void> | null = null;
+  // Calls made while the module loads, in order.
+  const waiting: ((ble: BleMidi) => void)[] = [];
+
+  // Without its code nothing can be found or linked; the scan says so instead of failing.
+  let report: ((devices: EndpointRecord[]) => void) | null = null;
+  const missing: BleMidi = {
+    notice: () => (options.bluetooth ? SCAN_NOTICE.FAILED : SCAN_NOTICE.UNAVAILABLE),
+    startScan(onReport) {
+      report = onReport;
+      setTimeout(() => report?.([]), 0);
+    },
+    stopScan() {
+      report = null;
+    },
+    toggleConnectBLEDevice: (_device, done) => void setTimeout(done, 0),
+  };
+
+  function start(): Promise<void> {
+    loading ??= load()
+      .then(({ attachBleMidi }) => attachBleMidi(inner, options))
+      .catch((error: unknown) => {
+        console.error("The Bluetooth MIDI code could not load:", error);
+        return missing;
+      })
+      .then((made) => {
+        ble = made;
+        for (const run of waiting.splice(0)) run(made);
+      });
+    return loading;
+  }
+
+  function use(run: (ble: BleMidi) => void) {
+    if (ble) return run(ble);
+    waiting.push(run);
+    void start();
+  }
+
+  return {
+    load: start,
+    // What the module says at its start.
+    notice: () => ble?.notice() ?? (options.bluetooth ? "" : SCAN_NOTICE.UNAVAILABLE),
+    // From a tap: once loaded the chooser opens within this call, as the browser requires.
+    startScan: (onReport) => use((b) => b.startScan(onReport)),
+    stopScan: () => use((b) => b.stopScan()),
+    toggleConnectBLEDevice: (device, done) => use((b) => b.toggleConnectBLEDevice(device, done)),
+  };
+}

@@ -1,0 +1,214 @@
+// The synthesizer's message layer and the engine's set-up: the part of the web synthesizer that
+// loads after the page's first download. It holds every message until the engine is ready, so
+// whatever the front replays into it meets the engine as if sent here at once.
+import type { WorkletSynthesizer } from "spessasynth_lib";
+import processorUrl from "spessasynth_lib/dist/spessasynth_processor.min.js?url";
+import type { Millis } from "../../bridge";
+import { NUM_PARTS } from "./gm2State";
+import { createGm2SynthHost, type Gm2Engine, type Gm2SynthHost, type PartEq } from "./synthHost";
+
+export interface SynthLayerOptions {
+  /** Made when the first load starts when null. */
+  context: AudioContext | null;
+  processorUrl?: string;
+  /** Where a user gesture resumes the audio context; the page's document when undefined. */
+  gestureTarget?: EventTarget | null;
+  now: () => Millis;
+}
+
+/** The font as the loader hands it over. */
+export interface LoadedFont {
+  binary: ArrayBuffer;
+  missing: string[];
+}
+
+/** What a load that went through gives: the mix on its way out, the engine and its bridge. */
+export interface LoadedEngine {
+  output: GainNode;
+  synthesizer: WorkletSynthesizer;
+  engine: Gm2Engine;
+}
+
+export interface SynthLayer {
+  /** send, setValue and getValue of the bridge. */
+  readonly host: Gm2SynthHost;
+  readonly context: AudioContext | null;
+  /** Sets up the context and engine (kept after a failed font) and hands them the font. */
+  load(
+    font: Promise<LoadedFont>,
+    timings: { fetched?: Millis; prepared?: Millis },
+  ): Promise<LoadedEngine>;
+  /** Hands the engine to the host; what was set while sounds were missing follows. */
+  attach(engine: Gm2Engine): void;
+  /** A load failed: nothing can play until a later one succeeds, so stop holding messages. */
+  failed(): void;
+}
+
+const GESTURES = ["pointerdown", "keydown", "touchstart", "mousedown"];
+
+/** Equalizer bands of one part; flat while its switch is off. */
+function createPartEq(context: BaseAudioContext) {
+  const make = (type: BiquadFilterType, frequency: number) => {
+    const f = context.createBiquadFilter();
+    f.type = type;
+    f.frequency.value = frequency;
+    f.gain.value = 0;
+    return f;
+  };
+  const low = make("lowshelf", 200);
+  const mid = make("peaking", 1000);
+  const high = make("highshelf", 4000);
+  mid.Q.value = 0.7;
+  low.connect(mid).connect(high);
+  return {
+    input: low,
+    output: high,
+    apply(eq: PartEq) {
+      low.gain.value = eq.on ? eq.low : 0;
+      mid.gain.value = eq.on ? eq.mid : 0;
+      high.gain.value = eq.on ? eq.high : 0;
+    },
+  };
+}
+
+/**
+ * Stands in while the font is missing: notes are dropped (nothing can sound), but programs,
+ * controllers and equalizers are kept to hand to the engine once a later load succeeds.
+ */
+export function createStandIn() {
+  const kept: Uint8Array[] = [];
+  const eqs = new Map<number, PartEq>();
+  const engine: Gm2Engine = {
+    send(message) {
+      const type = message[0] & 0xf0;
+      if (type === 0x80 || type === 0x90) return;
+      kept.push(message);
+      if (kept.length > 2048) kept.shift();
+    },
+    setVoiceCap() {},
+    setEffectOn() {},
+    setPartEq: (part, eq) => void eqs.set(part, eq),
+    stopAll() {},
+  };
+  return {
+    engine,
+    handOver(to: Gm2Engine) {
+      for (const message of kept) to.send(message);
+      for (const [part, eq] of eqs) to.setPartEq?.(part, eq);
+    },
+  };
+}
+
+export function createSynthLayer(options: SynthLayerOptions): SynthLayer {
+  let context = options.context;
+  let standIn: ReturnType<typeof createStandIn> | null = null;
+  // The context, worklet and engine outlive a failed font download; a retry reuses them.
+  let setup: Promise<{ ctx: AudioContext; synth: WorkletSynthesizer }> | null = null;
+  const clockNow = options.now;
+
+  // How far the engine's own clock runs behind the context's (it stands still while the
+  // soundfont loads in the audio thread); stamps are converted to the engine's clock.
+  let engineLag = 0;
+  const lagSamples: number[] = [];
+  const host = createGm2SynthHost({
+    now: clockNow,
+    toEngineTime(ms) {
+      if (!context) return 0;
+      // The output timestamp pairs the context time being heard with the clock, so a stamped
+      // note is heard at its stamp rather than when it is rendered.
+      const ts = context.getOutputTimestamp?.();
+      if (ts && ts.performanceTime && ts.contextTime !== undefined) {
+        return ts.contextTime + (ms - ts.performanceTime) / 1000 - engineLag;
+      }
+      return context.currentTime + (ms - clockNow()) / 1000 - engineLag;
+    },
+  });
+
+  function listenForGesture(ctx: AudioContext) {
+    const target =
+      options.gestureTarget === undefined
+        ? ((globalThis as { document?: EventTarget }).document ?? null)
+        : options.gestureTarget;
+    if (!target || ctx.state === "running") return;
+    const resume = () => {
+      void ctx.resume().then(() => {
+        if (ctx.state === "running")
+          for (const g of GESTURES) target.removeEventListener(g, resume, true);
+      });
+    };
+    for (const g of GESTURES) target.addEventListener(g, resume, true);
+  }
+
+  async function setUp() {
+    const ctx = (context ??= new AudioContext({ latencyHint: "interactive" }));
+    listenForGesture(ctx);
+    const [{ WorkletSynthesizer }] = await Promise.all([
+      import("spessasynth_lib"),
+      ctx.audioWorklet.addModule(options.processorUrl ?? processorUrl),
+    ]);
+    return { ctx, synth: new WorkletSynthesizer(ctx, { eventsEnabled: false }) };
+  }
+
+  return {
+    host,
+    get context() {
+      return context;
+    },
+    async load(font, timings) {
+      const { ctx, synth } = await (setup ??= setUp().catch((error) => {
+        setup = null;
+        throw error;
+      }));
+      const { binary, missing } = await font;
+      if (missing.length) console.warn(`gm2synth: soundfont lacks ${missing.join(", ")}`);
+      timings.fetched ??= clockNow();
+      timings.prepared = clockNow();
+      await synth.soundBankManager.addSoundBank(binary, "main");
+      await synth.isReady;
+
+      const mix = ctx.createGain();
+      mix.connect(ctx.destination);
+      const eqs = Array.from({ length: NUM_PARTS }, () => createPartEq(ctx));
+      const worklet = (synth as unknown as { worklet?: AudioWorkletNode }).worklet;
+      if (worklet) {
+        // Every reply of the engine carries its clock; the smallest recent difference to the
+        // context's clock (replies only arrive late) is the lag.
+        worklet.port.addEventListener("message", (e: MessageEvent) => {
+          const engineTime = (e.data as { currentTime?: unknown } | null)?.currentTime;
+          if (typeof engineTime !== "number") return;
+          lagSamples.push(ctx.currentTime - engineTime);
+          if (lagSamples.length > 8) lagSamples.shift();
+          engineLag = Math.max(0, Math.min(...lagSamples));
+        });
+        for (let i = 0; i < 3; i++) await synth.getSnapshot();
+        // Output 0 carries the effects; outputs 1 to 16 each part's dry sound.
+        worklet.connect(mix, 0);
+        synth.connectIndividualOutputs(eqs.map((eq) => eq.input));
+        for (const eq of eqs) eq.output.connect(mix);
+      } else {
+        synth.connect(mix);
+      }
+      const engine: Gm2Engine = {
+        send: (message, time) =>
+          synth.sendMessage(message, 0, time === undefined ? undefined : { time }),
+        setVoiceCap: (voices) => synth.setSystemParameter("voiceCap", voices),
+        setEffectOn: (effect, on) =>
+          synth.setSystemParameter(effect === "reverb" ? "reverbGain" : "chorusGain", on ? 1 : 0),
+        setPartEq: (part, eq) => eqs[part]?.apply(eq),
+        stopAll: () => synth.stopAll(true),
+      };
+      return { output: mix, synthesizer: synth, engine };
+    },
+    attach(engine) {
+      host.attach(engine);
+      // What was set while a failed load left the app without sound.
+      standIn?.handOver(engine);
+      standIn = null;
+    },
+    failed() {
+      if (standIn) return;
+      standIn = createStandIn();
+      host.attach(standIn.engine);
+    },
+  };
+}
