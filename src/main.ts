@@ -54,10 +54,13 @@ async function boot() {
   startUp(app)
     .catch((error) => console.error("Start-up failed:", error))
     .finally(() =>
-      registerServiceWorker(app.appUpdate, async () => {
-        const synth = host.$native.gm2synth as Partial<WebGm2Synth>;
-        return synth.ready && (await synth.ready) && synth.fontUrl ? [synth.fontUrl] : [];
-      }),
+      afterFirstFrame(
+        () =>
+          void registerServiceWorker(app.appUpdate, async () => {
+            const synth = host.$native.gm2synth as Partial<WebGm2Synth>;
+            return synth.ready && (await synth.ready) && synth.fontUrl ? [synth.fontUrl] : [];
+          }),
+      ),
     );
 }
 

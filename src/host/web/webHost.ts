@@ -204,13 +204,15 @@ export function createWebHost(options: WebHostOptions = {}): WebHost {
     start() {
       if (started) return;
       started = true;
-      void bleMidi?.load();
-      void lazyPlayer?.load();
-      if (ownSynth) {
-        const later = () => win.setTimeout(() => gm2synth.init(), 0);
-        if (typeof win.requestAnimationFrame === "function") win.requestAnimationFrame(later);
-        else later();
-      }
+      // What the first screen does not use loads once it has been drawn.
+      const later = () =>
+        win.setTimeout(() => {
+          void bleMidi?.load();
+          void lazyPlayer?.load();
+          if (ownSynth) gm2synth.init();
+        }, 0);
+      if (typeof win.requestAnimationFrame === "function") win.requestAnimationFrame(later);
+      else later();
       // Looked up at each call: the lifecycle wraps stop and restart on this object.
       watchVisibility(page, {
         hidden: () => host.$event.stop(),
