@@ -88,9 +88,9 @@ export interface App {
   /** The reactive list popup. */
   eventAccessor?: { selectPopup: ReactivePopupState };
   /** Value tables by parameter name, built in the language set at load. */
-  ARRAY: Readonly<Record<string, ValueTable>>;
-  FINGERING_ARRAY: ValueTable;
-  OCTAVE_SHIFT_ARRAY: ValueTable;
+  ARRAY?: Readonly<Record<string, ValueTable>>;
+  FINGERING_ARRAY?: ValueTable;
+  OCTAVE_SHIFT_ARRAY?: ValueTable;
   /** The metronome screen's state and operations (`metronome`) and its stored record. */
   metronomeAccessor?: MetronomeAccessor;
   /** The firmware update sequence and screen. */
@@ -100,8 +100,8 @@ export interface App {
   /** Settings backup and restore, backup files and the automatic slot. */
   dumpdata?: Dumpdata;
   /**
-   * The settings editor's four, these four and the parameter set are created once the first
-   * screen is drawn, from code that loads then; `loaded` (reactive) and `ready` say when they
+   * The value tables, the settings editor's four, these four and the parameter set are created
+   * once the first screen is drawn, from code that loads then; `loaded` (reactive) and `ready` say when they
    * are there.
    */
   laterModules: LaterModules;
@@ -125,6 +125,9 @@ export interface LaterModules {
 /** The app once the modules created after the first screen are there. */
 export type FullApp = App & Required<Pick<App, LaterModuleName>>;
 export type LaterModuleName =
+  | "ARRAY"
+  | "FINGERING_ARRAY"
+  | "OCTAVE_SHIFT_ARRAY"
   | "settings"
   | "settingsAccessor"
   | "disableKey"

@@ -1,10 +1,11 @@
-// The modules the first screen does not need: the settings editor, the app synthesizer's
-// parameter set, the metronome, the firmware update, the player and backup. Their code loads
-// once the first screen is drawn, and they join the app then.
+// The modules the first screen does not need: the value tables and the settings editor, the app
+// synthesizer's parameter set, the metronome, the firmware update, the player and backup. Their
+// code loads once the first screen is drawn, and they join the app then.
 import type { App, FullApp } from "./app";
 import { createSettings, settingsAccessorOf } from "./settings/settings";
 import { createDisableKey } from "./settings/fingering/disableKey";
-import { tablesOf } from "./settings/valueTables";
+import { createValueTables } from "./settings/valueTables";
+import { portsOf } from "./settings/ports";
 import { createGm2Param } from "./sound/brixa/gm2param";
 import { createMetronomeAccessor } from "./playalong/metronome/metronome";
 import { createMidiUpdateSequence } from "./update/midiupdate";
@@ -13,7 +14,12 @@ import { createDumpdata } from "./settings/backup/dumpdata";
 
 export function addLaterModules(app: App): FullApp {
   if (app.laterModules.loaded) return app as FullApp;
-  app.settings = createSettings(app, tablesOf(app));
+  // In the host's language, which start-up set.
+  const tables = createValueTables(portsOf(app).localize);
+  app.ARRAY = tables.ARRAY;
+  app.FINGERING_ARRAY = tables.FINGERING_ARRAY;
+  app.OCTAVE_SHIFT_ARRAY = tables.OCTAVE_SHIFT_ARRAY;
+  app.settings = createSettings(app, tables);
   app.settingsAccessor = settingsAccessorOf(app.settings);
   app.disableKey = createDisableKey(app);
   app.eventAccessor = { selectPopup: app.settings.reactivePopup };

@@ -1,6 +1,6 @@
 // The modules the first screen needs: the device link, the instrument module, the dialogs, the
-// tones screen (its instrument side), the shell and the value tables it names tones by. The rest
-// follows in laterModules.ts once that screen is drawn.
+// tones screen (its instrument side) and the shell. The rest follows in laterModules.ts once
+// that screen is drawn.
 import type { App } from "./app";
 import { createLaterState } from "./laterState";
 import type { Host } from "./host/bridge";
@@ -19,9 +19,7 @@ import { createContentBLEInfo } from "./fsModals/contentBLEInfo";
 import { createSoundAccessor } from "./sound/soundAccessor";
 import { createModalConfirm } from "./shell/modalConfirm";
 import { createShell } from "./shell/shell";
-import { createValueTables } from "./settings/valueTables";
 import { wireTabBar } from "./settings/tabBar";
-import { portsOf } from "./settings/ports";
 import { applyHostLanguage } from "./fluvent/tl_sysex_util";
 import { createAppUpdate } from "./offline/appUpdate";
 import { createSoundStatus } from "./offline/soundStatus";
@@ -58,10 +56,6 @@ export function createStartApp(host: Host): App {
   app.shell = createShell(app);
   // The value tables take their texts in the host's language, so it must be set first.
   applyHostLanguage(app);
-  const tables = createValueTables(portsOf(app).localize);
-  app.ARRAY = tables.ARRAY;
-  app.FINGERING_ARRAY = tables.FINGERING_ARRAY;
-  app.OCTAVE_SHIFT_ARRAY = tables.OCTAVE_SHIFT_ARRAY;
   app.soundAccessor = createSoundAccessor(app);
   app.soundOutputs = app.soundAccessor.soundOutputs;
   app.fluventTones = app.soundAccessor.fluventTones;

@@ -1,5 +1,5 @@
 // The settings editor's one module: its reactive state, the incoming decoders and the pickers,
-// created once by the App over the value tables that start-up built.
+// created once by the App over the value tables.
 import type { App } from "../app";
 import { createDecoders, type Decoders } from "./decoders";
 import { createPanel, type Panel } from "./panel";
@@ -17,7 +17,7 @@ export interface Settings extends Decoders, Pickers {
   system: SystemActions;
 }
 
-/** The state and operations over the value tables, which are in the language of start-up. */
+/** The state and operations over the value tables, built in the host's language. */
 export function createSettings(app: App, tables: ValueTables): Settings {
   const ports = portsOf(app);
   const state = createSettingsState(ports.localize);

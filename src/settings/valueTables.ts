@@ -280,15 +280,3 @@ export function createValueTables(localize: Localizer): ValueTables {
 export function parameterNameOf(panelKey: string): string {
   return panelKey.replace(/([A-Z])/g, "_$1").toUpperCase();
 }
-
-/** The tables start-up put on the App, with the constants beside them. */
-export function tablesOf(
-  app: Readonly<{
-    ARRAY: ValueTables["ARRAY"];
-    FINGERING_ARRAY: ValueTable;
-    OCTAVE_SHIFT_ARRAY: ValueTable;
-  }>,
-): ValueTables {
-  const { ARRAY, FINGERING_ARRAY, OCTAVE_SHIFT_ARRAY } = app;
-  return Object.freeze({ ARRAY, FINGERING_ARRAY, OCTAVE_SHIFT_ARRAY, CONSTANTS });
-}
