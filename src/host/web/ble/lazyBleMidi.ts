@@ -46,6 +46,14 @@ export function createLazyBleMidi(
   load: () => Promise<BleMidiModule> = () => import("./bleMidi"),
 ): LazyBleMidi {
   const inner = forwardMidi(midi);
+  // A call kept while the module loads runs with the tap it was made in, or without one: a
+  // scan that start-up began must not open the chooser on a later, unrelated tap.
+  let tapOfCall: boolean | null = null;
+  const tapNow = () => options.hasUserActivation?.() ?? true;
+  const moduleOptions: BleMidiOptions = {
+    ...options,
+    hasUserActivation: () => tapNow() && tapOfCall !== false,
+  };
   let ble: BleMidi | null = null;
   let loading: Promise<void> | null = null;
   // Calls made while the module loads, in order.
@@ -67,7 +75,7 @@ export function createLazyBleMidi(
 
   function start(): Promise<void> {
     loading ??= load()
-      .then(({ attachBleMidi }) => attachBleMidi(inner, options))
+      .then(({ attachBleMidi }) => attachBleMidi(inner, moduleOptions))
       .catch((error: unknown) => {
         console.error("The Bluetooth MIDI code could not load:", error);
         return missing;
@@ -81,7 +89,15 @@ export function createLazyBleMidi(
 
   function use(run: (ble: BleMidi) => void) {
     if (ble) return run(ble);
-    waiting.push(run);
+    const tap = tapNow();
+    waiting.push((made) => {
+      tapOfCall = tap;
+      try {
+        run(made);
+      } finally {
+        tapOfCall = null;
+      }
+    });
     void start();
   }
 

@@ -110,6 +110,23 @@ describe("the web host's Bluetooth code, loaded after start", () => {
     },
   );
 
+  it("a scan asked for without a tap does not open the chooser on a tap made while it loads", async () => {
+    const fake = createFakeBluetooth(createVirtualInstrument(), { hasUserActivation: () => true });
+    const requestDevice = vi.spyOn(fake.bluetooth, "requestDevice");
+    const userActivation = { isActive: false };
+    const { host, scanned } = hostWith(fake.bluetooth, {}, userActivation);
+    host.$native.app.startScan();
+    // The user taps elsewhere before the code is in.
+    userActivation.isActive = true;
+    await vi.advanceTimersByTimeAsync(400);
+    expect(requestDevice).not.toHaveBeenCalled();
+    expect(scanned.at(-1)).toEqual([]);
+    expect(host.$native.app.scanNotice?.()).toBe(SCAN_NOTICE.TAP_SCAN);
+    // A scan of its own, from a tap, then opens it.
+    host.$native.app.startScan();
+    expect(requestDevice).toHaveBeenCalledOnce();
+  });
+
   it("carries the sends the app took over at its start to the linked device", async () => {
     const instrument = createVirtualInstrument();
     const fake = createFakeBluetooth(instrument);
