@@ -1,4 +1,4 @@
-import { describe, expect, it } from "vitest";
+import { describe, expect, it, vi } from "vitest";
 import { gm2def } from "../../bridge";
 import { createFakeHost } from "../../fake/fakeHost";
 import { createGm2Param, type GM2ParamObj } from "../../../sound/brixa/gm2param";
@@ -151,6 +151,55 @@ describe("GM2 System On in a song", () => {
     expect(host.getValue(G.GID_PART_PARAM, P.VID_CUTOFF, 0, 0)).toBe(127);
     expect(host.getValue(G.GID_PART_PARAM, P.VID_BEND_RANGE, 0, 0)).toBe(2);
     expect(host.getValue(G.GID_PART_PARAM, P.VID_BANK_MSB, 9, 0)).toBe(120);
+  });
+});
+
+describe("tuning exclusives from outside", () => {
+  /** A GS DT1 to the address, with its checksum. */
+  const gs = (address: number[], data: number[]) => {
+    const sum = [...address, ...data].reduce((a, b) => a + b, 0);
+    return hex(
+      Uint8Array.from([
+        0xf0,
+        0x41,
+        0x10,
+        0x42,
+        0x12,
+        ...address,
+        ...data,
+        (128 - (sum % 128)) % 128,
+        0xf7,
+      ]),
+    );
+  };
+  const tune = (...nibbles: number[]) => gs([0x40, 0, 0], nibbles);
+
+  it.each([
+    ["0 cents", tune(0, 4, 0, 0), true],
+    ["-100.0 cents", tune(0, 0, 1, 8), true],
+    ["+100.0 cents, second part block", gs([0x50, 0, 0], [0, 7, 0xe, 8]), true],
+    ["a data byte beyond a nibble", tune(0x7f, 0, 0, 0), false],
+    ["below -100.0 cents", tune(0, 0, 1, 7), false],
+    ["above +100.0 cents", tune(0, 7, 0xe, 9), false],
+    ["cut short", tune(0, 4), false],
+  ])("a GS master tune of %s (%s) is passed on: %s", (_name, message, passed) => {
+    const warn = vi.spyOn(console, "warn").mockImplementation(() => {});
+    const { host, engine, sent } = recorder();
+    host.attach(engine);
+    sent.length = 0;
+    host.send(message);
+    expect(sent.map((s) => s.msg)).toEqual(passed ? [message] : []);
+    warn.mockRestore();
+  });
+
+  it("passes other addresses' and other makers' exclusives as they are", () => {
+    const { host, engine, sent } = recorder();
+    host.attach(engine);
+    sent.length = 0;
+    // GS master volume, and an XG master tune (whose engine takes only the low nibbles).
+    const messages = [gs([0x40, 0, 4], [0x7f]), "f043104c0000000f0f0f0ff7"];
+    for (const m of messages) host.send(m);
+    expect(sent.map((s) => s.msg)).toEqual(messages);
   });
 });
 

@@ -94,6 +94,22 @@ const hex = (m: Uint8Array) => Array.from(m, (b) => b.toString(16).padStart(2, "
 
 const isNoteOn = (m: Uint8Array) => (m[0] & 0xf0) === 0x90 && m[2] > 0;
 
+/**
+ * A GS master tune (DT1 to 40 00 00, or 50 00 00 for the second part block) whose four data
+ * nibbles are missing or out of range. The engine takes the bytes as they come, so such a
+ * message tunes by hundreds of semitones, and rendering a looped sample that far up takes
+ * practically forever.
+ */
+export function outOfRangeMasterTune(m: Uint8Array): boolean {
+  if (m[1] !== 0x41 || m[3] !== 0x42 || m[4] !== 0x12) return false;
+  if ((m[5] !== 0x40 && m[5] !== 0x50) || m[6] !== 0 || m[7] !== 0) return false;
+  const nibbles = Array.from(m.subarray(8, 12));
+  if (nibbles.length < 4 || nibbles.some((n) => n > 0x0f)) return true;
+  const value = nibbles.reduce((sum, n) => (sum << 4) | n, 0);
+  // -100.0 to +100.0 cents
+  return value < 0x0018 || value > 0x07e8;
+}
+
 export function createGm2SynthHost(clock: Gm2Clock): Gm2SynthHost {
   const state = new Gm2State();
   const settings: PartSettings[] = Array.from({ length: NUM_PARTS }, (_, p) => ({
@@ -158,6 +174,10 @@ export function createGm2SynthHost(clock: Gm2Clock): Gm2SynthHost {
   }
 
   function exclusive(message: Uint8Array, stamp?: Millis): void {
+    if (outOfRangeMasterTune(message)) {
+      console.warn("gm2synth: message refused", hex(message), "master tune out of range");
+      return;
+    }
     const reset = state.applyExclusive(message);
     deliver(message, stamp);
     if (reset) resetSettings();
