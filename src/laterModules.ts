@@ -34,8 +34,8 @@ export function addLaterModules(app: App): FullApp {
   // Backup takes the metronome's record too, which is there now.
   app.dumpdata = createDumpdata(app as FullApp);
   app.laterModules.markLoaded();
-  // Start-up read the simulator before the decoders were there: read it again for them.
-  const fv = app.FV.midi;
-  if (fv.simulator && !(fv.connectedInput && fv.connectedOutput)) fv.updateMIDIInformation(0, 0);
+  // Start-up read the simulator before the decoders were there: read it again for them. (No
+  // instrument can be connected yet: a connection waits for these modules.)
+  if (app.FV.midi.simulator) app.FV.midi.updateMIDIInformation(0, 0);
   return app as FullApp;
 }

@@ -1,8 +1,9 @@
 // The audio player without its code in the page's first download: a front that is there at once
-// and forwards to the player when its module has loaded, at the host's start or at the first
-// call. Calls made meanwhile are kept in order; until then the front answers as a player that
+// and forwards to the player when its module has loaded, once the host has started and drawn a
+// frame, or at the first call. Calls made meanwhile are kept in order; until then the front answers as a player that
 // has not read a file yet, with the settings it was given.
 import type { NativePlayer } from "../bridge";
+import { lateCode } from "./lateCode";
 import { centsOf, EMPTY_TAGS, karaokeOf, levelOf, rateOf } from "./playerParams";
 
 export interface LazyPlayer extends NativePlayer {
@@ -34,13 +35,9 @@ export function createLazyPlayer(
   files: { pickedFile(path: string): Blob | undefined },
   load: () => Promise<NativePlayer>,
 ): LazyPlayer {
-  let player: NativePlayer | null = null;
-  let loading: Promise<void> | null = null;
-  const waiting: ((player: NativePlayer) => void)[] = [];
   const settings = { level: 1, cents: 0, rate: 1, karaoke: false };
-
-  function start(): Promise<void> {
-    loading ??= load()
+  const code = lateCode<NativePlayer>(() =>
+    load()
       .catch((error: unknown) => {
         console.error("The audio player could not load:", error);
         return createUnavailablePlayer();
@@ -52,29 +49,22 @@ export function createLazyPlayer(
           stop: () => front.event.stop(),
           error: (code) => front.event.error(code),
         };
-        player = made;
-        for (const run of waiting.splice(0)) run(made);
-      });
-    return loading;
-  }
-
-  function forward(run: (player: NativePlayer) => void): void {
-    if (player) return run(player);
-    waiting.push(run);
-    void start();
-  }
+        return made;
+      }),
+  );
+  const forward = (run: (player: NativePlayer) => void) => code.use(run);
 
   /** A getter's answer: the player's once loaded, `fresh` before. */
   function ask<T>(run: (player: NativePlayer) => T, fresh: T): T {
-    if (player) return run(player);
-    void start();
+    if (code.made) return run(code.made);
+    void code.load();
     return fresh;
   }
 
   const front: LazyPlayer = {
-    load: start,
+    load: code.load,
     open(path) {
-      if (player) return player.open(path);
+      if (code.made) return code.made.open(path);
       forward((p) => p.open(path));
       // The player's own answer: whether the file chooser has that file.
       return files.pickedFile(String(path)) !== undefined;
@@ -88,22 +78,22 @@ export function createLazyPlayer(
     status: () => ask((p) => p.status(), 0),
     volume(value) {
       if (value === undefined) return ask((p) => p.volume(), settings.level);
-      if (!player) settings.level = levelOf(value);
+      if (!code.made) settings.level = levelOf(value);
       forward((p) => p.volume(value));
     },
     pitch(cents) {
       if (cents === undefined) return ask((p) => p.pitch(), settings.cents);
-      if (!player) settings.cents = centsOf(cents);
+      if (!code.made) settings.cents = centsOf(cents);
       forward((p) => p.pitch(cents));
     },
     speed(factor) {
       if (factor === undefined) return ask((p) => p.speed(), settings.rate);
-      if (!player) settings.rate = rateOf(factor);
+      if (!code.made) settings.rate = rateOf(factor);
       forward((p) => p.speed(factor));
     },
     ccancel(on) {
       if (on === undefined) return ask((p) => p.ccancel(), settings.karaoke ? 1 : 0);
-      if (!player) settings.karaoke = karaokeOf(on);
+      if (!code.made) settings.karaoke = karaokeOf(on);
       forward((p) => p.ccancel(on));
     },
     getMetaDataForSong: (path) =>

@@ -129,8 +129,8 @@ export function createWebHost(options: WebHostOptions = {}): WebHost {
   };
 
   // Without other scanning, Bluetooth LE MIDI devices are found and linked over Web Bluetooth;
-  // devices the system has paired appear as MIDI ports either way. Its code loads at start or
-  // at the first scan, whichever comes first.
+  // devices the system has paired appear as MIDI ports either way. Its code loads after start
+  // (see $event.start) or at the first scan, whichever comes first.
   const bleMidi = options.bluetooth
     ? null
     : createLazyBleMidi(midi, {
@@ -183,7 +183,7 @@ export function createWebHost(options: WebHostOptions = {}): WebHost {
     event: { onScanned: () => {}, onAndroidBackKeyPressed: () => {} },
   };
 
-  // The player's code loads at start or at its first call; the front is there at once.
+  // The player's code loads after start or at its first call; the front is there at once.
   const lazyPlayer: LazyPlayer | null =
     !options.player && "AudioContext" in win
       ? createLazyPlayer(fs, () =>

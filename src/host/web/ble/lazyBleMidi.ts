@@ -4,6 +4,7 @@
 // Before the first scan no device is known, so until then the forwarding changes nothing.
 import type { EndpointRecord, MidiPortSide, NativeMidi } from "../../bridge";
 import type { BleMidi, BleMidiOptions } from "./bleMidi";
+import { lateCode } from "../lateCode";
 import { SCAN_NOTICE } from "./scanNotice";
 
 export type BleMidiModule = Pick<typeof import("./bleMidi"), "attachBleMidi">;
@@ -54,11 +55,6 @@ export function createLazyBleMidi(
     ...options,
     hasUserActivation: () => tapNow() && tapOfCall !== false,
   };
-  let ble: BleMidi | null = null;
-  let loading: Promise<void> | null = null;
-  // Calls made while the module loads, in order.
-  const waiting: ((ble: BleMidi) => void)[] = [];
-
   // Without its code nothing can be found or linked; the scan says so instead of failing.
   let report: ((devices: EndpointRecord[]) => void) | null = null;
   const missing: BleMidi = {
@@ -73,24 +69,20 @@ export function createLazyBleMidi(
     toggleConnectBLEDevice: (_device, done) => void setTimeout(done, 0),
   };
 
-  function start(): Promise<void> {
-    loading ??= load()
-      .then(({ attachBleMidi }) => attachBleMidi(inner, moduleOptions))
-      .catch((error: unknown) => {
+  const code = lateCode<BleMidi>(() =>
+    load().then(
+      ({ attachBleMidi }) => attachBleMidi(inner, moduleOptions),
+      (error: unknown) => {
         console.error("The Bluetooth MIDI code could not load:", error);
         return missing;
-      })
-      .then((made) => {
-        ble = made;
-        for (const run of waiting.splice(0)) run(made);
-      });
-    return loading;
-  }
+      },
+    ),
+  );
 
   function use(run: (ble: BleMidi) => void) {
-    if (ble) return run(ble);
+    if (code.made) return run(code.made);
     const tap = tapNow();
-    waiting.push((made) => {
+    code.use((made) => {
       tapOfCall = tap;
       try {
         run(made);
@@ -98,13 +90,12 @@ export function createLazyBleMidi(
         tapOfCall = null;
       }
     });
-    void start();
   }
 
   return {
-    load: start,
+    load: code.load,
     // What the module says at its start.
-    notice: () => ble?.notice() ?? (options.bluetooth ? "" : SCAN_NOTICE.UNAVAILABLE),
+    notice: () => code.made?.notice() ?? (options.bluetooth ? "" : SCAN_NOTICE.UNAVAILABLE),
     // From a tap: once loaded the chooser opens within this call, as the browser requires.
     startScan: (onReport) => use((b) => b.startScan(onReport)),
     stopScan: () => use((b) => b.stopScan()),
