@@ -64,9 +64,10 @@ describe.skipIf(!hasBrowser)("the metronome", () => {
 
     await page.reload();
     await waitForApp(page);
+    // The metronome joins the app after the first screen.
     await page.waitForFunction(
       () =>
-        (window as unknown as PageWindow).fluventApp.metronomeAccessor.metronome.tempo.value ===
+        (window as unknown as PageWindow).fluventApp.metronomeAccessor?.metronome.tempo.value ===
         121,
     );
     expect(errors).toEqual([]);
