@@ -7,6 +7,7 @@ import { markRaw, reactive } from "vue";
 import type { App } from "../app";
 import type { EndpointRecord, MidiAccessProblem } from "../host/bridge";
 import { readEndpoints } from "../fluvent/endpoints";
+import { keepText } from "../shell/storedData";
 
 export const LAST_CONNECTED_MIDI_ENDPOINT_INDEX_KEY_KEY =
   "LAST_CONNECTED_MIDI_ENDPOINT_INDEX_KEY_KEY";
@@ -197,7 +198,8 @@ export function createConnectionDialog(app: App): ConnectionDialog {
     set connectedDevice(device: EndpointRecord | null) {
       dialog._connected = device;
       if (device) {
-        app.$native.app.storage2(
+        keepText(
+          app.$native.app,
           LAST_CONNECTED_MIDI_ENDPOINT_INDEX_KEY_KEY,
           String(device.MIDIEndpointIndexKey),
         );
@@ -280,7 +282,7 @@ export function createConnectionDialog(app: App): ConnectionDialog {
       }
       choices += 1;
       // The next start must not pick this device as the last connected one.
-      app.$native.app.storage2(LAST_CONNECTED_MIDI_ENDPOINT_INDEX_KEY_KEY, "");
+      keepText(app.$native.app, LAST_CONNECTED_MIDI_ENDPOINT_INDEX_KEY_KEY, "");
       holdRepeatedRequests();
       dialog.tryingDevice = null;
       dialog.disconnectingDevice = device;

@@ -2,6 +2,7 @@
 // Bluetooth mode, with a choice not to show it again that is stored as soon as it changes.
 import { reactive } from "vue";
 import type { App } from "../app";
+import { keepText } from "../shell/storedData";
 
 export const DO_NOT_SHOW_AGAIN_BLE_INFO_KEY = "doNotShowAgainBLEInfo";
 export const CONTENT_BLE_INFO_BODY = "contentBLEInfo";
@@ -45,7 +46,7 @@ export function createContentBLEInfo(app: App): ContentBLEInfo {
 
     toggleDoNotShowAgain() {
       info.doNotShowAgain = !info.doNotShowAgain;
-      app.$native.app.storage2(DO_NOT_SHOW_AGAIN_BLE_INFO_KEY, String(info.doNotShowAgain));
+      keepText(app.$native.app, DO_NOT_SHOW_AGAIN_BLE_INFO_KEY, String(info.doNotShowAgain));
     },
   });
   return info;

@@ -2,6 +2,7 @@
 import { reactive } from "vue";
 import type { App } from "../app";
 import { readStoredObject } from "./storedJson";
+import { keepText } from "../shell/storedData";
 
 export const LESSON_CONFIG_SAVE_KEY = "LESSON_CONFIG_SAVE_KEY";
 export const DEFAULT_LESSON_VOLUME = Math.floor(127 * 0.7);
@@ -61,7 +62,8 @@ export function createLessonConfig(app: Pick<App, "$native">): LessonConfig {
       config.metronome = level(record?.metronome) ?? DEFAULT_LESSON_VOLUME;
     },
     save() {
-      app.$native.app.storage2(
+      keepText(
+        app.$native.app,
         LESSON_CONFIG_SAVE_KEY,
         JSON.stringify({ melody: config.melody, bgm: config.bgm, metronome: config.metronome }),
       );

@@ -35,6 +35,7 @@ import {
   type BridgeInfo,
   type IntroInfo,
 } from "./songTables";
+import { keepText } from "../shell/storedData";
 
 export const MELODY_CHANNEL = "1";
 export const BGM_CHANNELS = Object.freeze([..."23456789abcde"]);
@@ -198,7 +199,8 @@ export function createLessonDetail(app: DetailApp, peers: DetailPeers) {
   };
 
   const store = () =>
-    app.$native.app.storage2(
+    keepText(
+      app.$native.app,
       LESSON_DETAIL_SAVE_KEY,
       JSON.stringify({
         isMetronomeActive: state.isMetronomeActive,

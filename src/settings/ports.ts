@@ -1,6 +1,7 @@
 // The settings editor's view of the other modules, looked up on the App object when used, so
 // the editor runs (and is tested) whatever has been created around it.
 import type { App } from "../app";
+import { keepText } from "../shell/storedData";
 
 export interface AlertHandle {
   onSubmit(callback: () => void): AlertHandle;
@@ -108,7 +109,7 @@ export function portsOf(app: App): Ports {
       if (message) app.$native.midi.send(message);
     },
     storageGet: (key) => app.$native.app.storage2(key) ?? undefined,
-    storageSet: (key, value) => app.$native.app.storage2(key, value),
+    storageSet: (key, value) => keepText(app.$native.app, key, value),
     modal: () => loose().modalConfirm,
     swichPopup(screen) {
       const shell = loose().shell;
@@ -131,7 +132,7 @@ export function portsOf(app: App): Ports {
     captureForBackup(key, text) {
       const backup = loose().dumpdata;
       if (backup?.capture) backup.capture(key, text);
-      else app.$native.app.storage2(key, text);
+      else keepText(app.$native.app, key, text);
     },
     backUpBefore(reason, proceed) {
       const backup = loose().dumpdata;

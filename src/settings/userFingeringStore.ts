@@ -1,6 +1,7 @@
 // The app's stored copy of the ten user fingerings ("userFingering"), shared by the incoming
 // decoder and the fingering editor.
 import type { App } from "../app";
+import { keepText } from "../shell/storedData";
 
 export const USER_FINGERING_KEY = "userFingering";
 
@@ -75,5 +76,5 @@ function recordOf(value: unknown): UserFingeringRecord {
 }
 
 export function storeUserFingeringData(app: App, list: UserFingeringRecord[]): void {
-  app.$native.app.storage2(USER_FINGERING_KEY, JSON.stringify(list));
+  keepText(app.$native.app, USER_FINGERING_KEY, JSON.stringify(list));
 }

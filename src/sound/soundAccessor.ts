@@ -30,6 +30,7 @@ import {
   stringifyFavorites,
   type Favorite,
 } from "./favorites";
+import { keepText } from "../shell/storedData";
 
 /** Above this output delay (buffer length over sampling rate) the app output gets a caution. */
 export const LONG_LATENCY_SECONDS = 0.005;
@@ -161,7 +162,7 @@ export function createSoundAccessor(app: App): SoundAccessor {
   const gm2 = (): GM2StudioSetParam | undefined => app.gm2param;
   const link = () => app.ZOA.midi;
   const storageGet = (key: string) => app.$native.app.storage2(key);
-  const storageSet = (key: string, value: string) => app.$native.app.storage2(key, value);
+  const storageSet = (key: string, value: string) => keepText(app.$native.app, key, value);
   const hostCall = (name: string, call: () => void) => {
     try {
       call();

@@ -22,6 +22,7 @@ import {
   type MidiUpdate,
 } from "./tl_updater";
 import { FILE_READ_STATE, createTlUtil, type FileReadState, type TlUtil } from "./tl_util";
+import { keepText } from "../shell/storedData";
 
 export const UPDATE_FILES = Object.freeze({
   [FLUVENT_MODEL.FL07]: Object.freeze({
@@ -264,7 +265,7 @@ export function createMidiUpdateSequence(app: App): MidiUpdateSequence {
         }
         const info = reader.GetUpdateFileInfo();
         if (!info) return;
-        app.$native.app.storage2(versionKey, info.Version);
+        keepText(app.$native.app, versionKey, info.Version);
       } catch (error) {
         log(`update file ${path} could not be read`, error);
       }
@@ -505,7 +506,7 @@ export function createMidiUpdateSequence(app: App): MidiUpdateSequence {
         if (engine.ReadyUpdateFile(data ?? "")) {
           later(UPDATE_TIMES.storeVersionMs, () => {
             const info = engine.GetUpdateFileInfo();
-            if (info) app.$native.app.storage2("versionFile" + info.ProjectId, info.Version);
+            if (info) keepText(app.$native.app, "versionFile" + info.ProjectId, info.Version);
           });
         } else {
           seq.popup.problem = ILLEGAL_FILE_TEXT;

@@ -5,6 +5,7 @@ import type { App } from "../app";
 import type { EndpointRecord } from "../host/bridge";
 import { HOST_TOKEN } from "../host/bridge";
 import { bytesToHex, loadBytesSync } from "../host/bytes";
+import { StoreRefusedError } from "../host/storeRefused";
 
 /** The page's own persistent key/value storage (the browser's localStorage). */
 export interface PageStorage {
@@ -72,12 +73,19 @@ export function createDebug(app: App, deps: DebugDeps = {}): Debug {
       function storage2(key: string): string | undefined;
       function storage2(key: string, value: string): void;
       function storage2(key: string, value?: string): string | undefined | void {
-        if (!storage) return undefined;
+        if (value === undefined) {
+          try {
+            return storage?.getItem(key) ?? undefined;
+          } catch (error) {
+            console.warn("storage2 cannot read:", key, error);
+            return undefined;
+          }
+        }
         try {
-          if (value === undefined) return storage.getItem(key) ?? undefined;
+          if (!storage) throw new Error("no page storage");
           storage.setItem(key, String(value));
         } catch (error) {
-          console.warn("storage2 failed:", key, error);
+          throw new StoreRefusedError([key], error);
         }
       }
       hostApp.storage2 = storage2;

@@ -15,6 +15,7 @@ import type {
 } from "../bridge";
 import { HOST_TOKEN, HOST_TOKEN_ANDROID } from "../bridge";
 import { bytesToHex } from "../bytes";
+import { StoreRefusedError } from "../storeRefused";
 
 export interface SentRecord {
   to: "midi" | "gm2synth" | "player" | "fs";
@@ -41,6 +42,8 @@ export interface FakeHost extends Host {
   /** Messages handed to the host's MIDI send (after any routing the page installed). */
   midiSent(): string[];
   storage: Map<string, string>;
+  /** Say which writes the store refuses (full storage, one key too large); none by default. */
+  refuseStorage: ((key: string, value: string) => boolean) | null;
   inputs: EndpointRecord[];
   outputs: EndpointRecord[];
   connectedInput: EndpointRecord | null;
@@ -133,6 +136,9 @@ export function createFakeHost(options: FakeHostOptions = {}): FakeHost {
   function storage2(key: string, value: string): void;
   function storage2(key: string, value?: string): string | undefined | void {
     if (value === undefined) return host.storage.get(key);
+    if (host.refuseStorage?.(key, String(value))) {
+      throw new StoreRefusedError([key], new Error("QuotaExceededError"));
+    }
     host.storage.set(key, String(value));
   }
 
@@ -252,6 +258,7 @@ export function createFakeHost(options: FakeHostOptions = {}): FakeHost {
     midiSent: () =>
       host.log.filter((r) => r.to === "midi" && r.op === "send").map((r) => r.args[0] as string),
     storage: new Map(),
+    refuseStorage: null,
     inputs: [],
     outputs: [],
     connectedInput: null,

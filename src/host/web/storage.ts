@@ -1,6 +1,8 @@
 // The host's key/value store over the page's localStorage. Keys carry a prefix so other pages
-// of the same origin cannot collide with ours. A browser that refuses storage (private mode,
-// quota, disabled) still gets a working store for the session rather than failing writes.
+// of the same origin cannot collide with ours. A write the browser refuses (quota, private mode,
+// storage disabled) throws StoreRefusedError: keeping it in memory instead would let the app
+// report as saved what is gone after a reload.
+import { StoreRefusedError } from "../storeRefused";
 
 export interface StorageLike {
   getItem(key: string): string | null;
@@ -15,34 +17,26 @@ export type Storage2 = {
 export const STORAGE_PREFIX = "fluvent:";
 
 export function createStorage2(storage: StorageLike | null, prefix = STORAGE_PREFIX): Storage2 {
-  const memory = new Map<string, string>();
   let warned = false;
-  const fallBack = (error: unknown) => {
-    if (!warned) console.warn("Page storage unavailable, keeping values for this session:", error);
-    warned = true;
-  };
 
   function storage2(key: string): string | undefined;
   function storage2(key: string, value: string): void;
   function storage2(key: string, value?: string): string | undefined | void {
     const full = prefix + key;
     if (value === undefined) {
-      if (memory.has(full)) return memory.get(full);
       try {
         return storage?.getItem(full) ?? undefined;
       } catch (error) {
-        fallBack(error);
+        if (!warned) console.warn("Page storage cannot be read:", error);
+        warned = true;
         return undefined;
       }
     }
-    const text = String(value);
     try {
-      if (!storage) throw new Error("no localStorage");
-      storage.setItem(full, text);
-      memory.delete(full);
+      if (!storage) throw new Error("no page storage");
+      storage.setItem(full, String(value));
     } catch (error) {
-      fallBack(error);
-      memory.set(full, text);
+      throw new StoreRefusedError([key], error);
     }
   }
   return storage2;

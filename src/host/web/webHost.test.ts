@@ -4,6 +4,7 @@ import { createApp } from "../../app";
 import { HOST_TOKEN } from "../bridge";
 import { loadBytesSync } from "./files";
 import { createWebHost, type WebHostOptions } from "./webHost";
+import { StoreRefusedError } from "../storeRefused";
 
 function page(language = "en-US") {
   const dom = new JSDOM("<!doctype html><body></body>", { url: "http://127.0.0.1/app/" });
@@ -38,14 +39,14 @@ describe("web host: storage2", () => {
     expect(native.app.storage2("never-set")).toBeUndefined();
   });
 
-  it("keeps values for the session when the browser refuses to store", () => {
+  it("reports a write the browser refuses and keeps nothing of it", () => {
     const { native, win } = host();
-    vi.spyOn(win.localStorage, "setItem").mockImplementation(() => {
-      throw new Error("QuotaExceededError");
+    native.app.storage2("metronome", '{"bpm":90}');
+    vi.spyOn(win.Storage.prototype, "setItem").mockImplementation(() => {
+      throw new DOMException("full", "QuotaExceededError");
     });
-    vi.spyOn(console, "warn").mockImplementation(() => {});
-    native.app.storage2("metronome", '{"bpm":120}');
-    expect(native.app.storage2("metronome")).toBe('{"bpm":120}');
+    expect(() => native.app.storage2("metronome", '{"bpm":120}')).toThrow(StoreRefusedError);
+    expect(native.app.storage2("metronome")).toBe('{"bpm":90}');
   });
 });
 

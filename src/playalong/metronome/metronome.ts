@@ -17,6 +17,7 @@ import {
   volumeMessage,
 } from "./schedule";
 import { createTapTempo } from "./tapTempo";
+import { keepText } from "../../shell/storedData";
 
 export const TEMPO_ID = "metronome-tempo-value";
 /** The clicks carry no accent; the pad marks the first of every four beats. */
@@ -105,7 +106,8 @@ export function createMetronomeAccessor(app: App): MetronomeAccessor {
   };
 
   function setMetronomeParam(): void {
-    storage().storage2(
+    keepText(
+      storage(),
       METRONOME_KEY,
       recordText(metronome.tempo.value, metronome.level.value, reverbLevel()),
     );

@@ -23,6 +23,7 @@ import {
   type MusicRecord,
 } from "./record";
 import { readSongTags } from "./tags";
+import { keepText } from "../../shell/storedData";
 
 export const POLL_INTERVAL = 100;
 /** Polls in a row without playback after which polling stops (two seconds). */
@@ -327,8 +328,8 @@ export function createPlayerAccessor(app: App): PlayerAccessor {
         loop: view.loopMode,
         ccancel: view.karaoke ? "1" : "0",
       });
-      store().storage2(SETTING_MUSIC_KEY, JSON.stringify(list));
-      store().storage2(PLAYER_VOLUME_KEY, String(view.volume));
+      keepText(store(), SETTING_MUSIC_KEY, JSON.stringify(list));
+      keepText(store(), PLAYER_VOLUME_KEY, String(view.volume));
     },
 
     selectMusic() {
@@ -348,7 +349,7 @@ export function createPlayerAccessor(app: App): PlayerAccessor {
       if (!record) {
         record = defaultRecord(name, list.length);
         list.push(record);
-        store().storage2(SETTING_MUSIC_KEY, JSON.stringify(list));
+        keepText(store(), SETTING_MUSIC_KEY, JSON.stringify(list));
       }
       const volume = parsePlayerVolume(store().storage2(PLAYER_VOLUME_KEY));
 

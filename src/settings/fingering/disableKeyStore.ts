@@ -1,6 +1,7 @@
 // The app's stored copy of the disabled keys ("disablekey"): a JSON list of key names.
 import type { App } from "../../app";
 import { inKeyOrder, type FrontKey } from "./keyWords";
+import { keepText } from "../../shell/storedData";
 
 export const DISABLE_KEY_KEY = "disablekey";
 
@@ -32,5 +33,5 @@ export function getDataDisableKey(app: App): FrontKey[] {
 }
 
 export function storeDisableKey(app: App, keys: readonly string[]): void {
-  app.$native.app.storage2(DISABLE_KEY_KEY, JSON.stringify(inKeyOrder(keys)));
+  keepText(app.$native.app, DISABLE_KEY_KEY, JSON.stringify(inKeyOrder(keys)));
 }

@@ -22,6 +22,7 @@ import {
   parseCompleteList,
   parseEdited,
 } from "./presetList";
+import { keepText } from "../../shell/storedData";
 
 export const FACTORY_PRESET_PATH = "brixa/gm2preset.json";
 export const USERSET_KEY = "userset";
@@ -365,8 +366,8 @@ export class GM2StudioSetParam {
 
   private recordVersion(): void {
     const app = this.options.hostApp();
-    app.storage2(GM_VERSION_KEY, app.getVersionName());
-    app.storage2(GM_BUILD_KEY, app.getBuildNumber());
+    keepText(app, GM_VERSION_KEY, app.getVersionName());
+    keepText(app, GM_BUILD_KEY, app.getBuildNumber());
   }
 }
 
