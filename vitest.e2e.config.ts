@@ -7,6 +7,9 @@ export default defineConfig({
     globalSetup: ["e2e/globalSetup.ts"],
     testTimeout: 60_000,
     hookTimeout: 120_000,
-    fileParallelism: false,
+    // Files run side by side: each opens its own browser contexts against the one read-only
+    // build, and the few that need a server of their own listen on a free port.
+    fileParallelism: true,
+    maxWorkers: 4,
   },
 });
