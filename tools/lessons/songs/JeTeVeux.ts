@@ -15,7 +15,6 @@
 //   notation 77-106  the refrain again (bars 6-35)
 //   notation 107-108 its third ending (bars 40-41)
 //   notation 109-111 close, ours on the harmony of the piano's closing bars
-// The verse's F sharps are written out, as the lesson's notation keeps one key signature.
 import type { SongDefinition } from "../song";
 
 const refrain = `
@@ -52,9 +51,9 @@ const refrain = `
 `;
 
 // The verse's first line, which comes again at the head of each of its four lines.
-const line = `
-  E3- ; Am6
-  E E ^F ; D7
+const line = (key = "") => `
+  ${key}E3- ; Am6
+  E E F ; D7
   D3- ; G
 `;
 
@@ -90,39 +89,39 @@ const song: SongDefinition = {
     z3 ; Dm7/F ; a2 f
     z3 ; G7/D ; g2 f
     z2 c ; C ; e2 z
-    % the verse's first line
-    ${line}
+    % the verse's first line, in G
+    ${line("[K:G] ")}
     D z2 ; D7
     % interlude, counting in one beat
     z3 ; G ; b2 g
     z3 ; Em ; g2 e
     z3 ; Am7 ; a2 e
-    z2 G ; D7 ; ^f2 z
+    z2 G ; D7 ; f2 z
     % the rest of the verse
     d2 d- ; D7/A
     d d2 ; D7
     e3 ; G
     d B c ; D7
-    ${line}
+    ${line()}
     D B G ; G/D
-    ^F2 ^F- ; F#7
-    ^F ^F2 ; F#7/C#
+    F2 F- ; F#7
+    F F2 ; F#7/C#
     B3 ; Bm/D
     d B c ; C . Em/B
-    ${line}
-    D ^F G ; D7
+    ${line()}
+    D F G ; D7
     d2 d- ; D7/A
     d d2 ; D7
-    ^f3 ; G
+    f3 ; G
     e d B ; D7
-    ${line}
-    D G ^F ; D7
+    ${line()}
+    D G F ; D7
     E G c ; Am7
     d2 d ; Ab7
     g3 ; G
     G E G ; G7
-    % the refrain again, with its third ending
-    ${refrain}
+    % the refrain again, in C, with its third ending
+    [K:C] ${refrain.trimStart()}
     C3- ; C
     C z2 ; C
     % close
