@@ -75,10 +75,10 @@ const song: SongDefinition = {
     z3 ; -
     z3 ; -
     % intro: the accordion foretells the refrain's opening, then the count-in with the upbeat
-    z3 ; - ; z e g
-    z3 ; G7 ; d'3
-    z3 ; C6/G ; c'2 e'
-    z3 ; G7 ; b3
+    z3 ; - ; z E G
+    z3 ; G7 ; d3
+    z3 ; C6/G ; c2 e
+    z3 ; G7 ; B3
     z E G ; G7
     % the refrain, to its first ending
     ${refrain}
