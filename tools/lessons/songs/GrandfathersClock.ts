@@ -12,7 +12,7 @@ import type { SongDefinition } from "../song";
 // tick, tock, tick, tock, it stopped short, never to go again, when the old man died."
 const close = `
   G2 z2 A2 z2 ; G D7
-  (3BBB c3/2B/ E2 AA ; G C
+  (3BBB c3/2B/ E2 AA ; G Am
   G4 F4 ; G D7
 `;
 
@@ -31,9 +31,9 @@ const verse = (last: string) => `
   A6 DD ; D D7
   ${close}
   G6 DD ; G
-  G2 DD ED D2 ; G C G .
+  G2 DD ED D2 ; G . C G
   B,2 D2 B,2 DD ; G . . D7
-  G2 DD ED D2 ; G C G .
+  G2 DD ED D2 ; G . C G
   B,2 D2 B,2 DD ; G . . D7
   ${close}
   ${last}
