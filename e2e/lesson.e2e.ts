@@ -115,4 +115,38 @@ describe.skipIf(!hasBrowser)("lessons", () => {
     expect(errors).toEqual([]);
     await context.close();
   });
+  it.each([
+    ["JeTeVeux", "phone", "en-US", { width: 375, height: 740 }, 4, 10],
+    ["JeTeVeux", "phone", "ja-JP", { width: 375, height: 740 }, 4, 10],
+    ["JeTeVeux", "desktop", "en-US", { width: 1280, height: 800 }, 4, 10],
+    ["JeTeVeux", "desktop", "ja-JP", { width: 1280, height: 800 }, 4, 10],
+    ["GrandfathersClock", "phone", "en-US", { width: 375, height: 740 }, 2, 8],
+    ["GrandfathersClock", "desktop", "ja-JP", { width: 1280, height: 800 }, 2, 8],
+  ])(
+    "%s opens from the list on a %s in %s and plays from a later page",
+    async (key, device, locale, size, bars, turns) => {
+      const tag = `${key}-${device}-${locale.slice(0, 2)}`;
+      const { page, context, errors } = await openLessons(browser, size, locale);
+      expect(await page.textContent(`[data-test="song-${key}"]`)).not.toContain(
+        locale === "ja-JP" ? "未収録" : "not included",
+      );
+      await page.click(`[data-test="song-${key}"]`);
+      await page.waitForSelector('[data-test="lesson-score"] svg');
+      const shownBars = () => page.locator('[data-test="lesson-score"] svg .abcjs-bar').count();
+      expect(await shownBars()).toBe(bars);
+      await shoot(page, `lesson-song-${tag}-head`);
+      for (let i = 0; i < turns; i++) await page.click('[data-test="lesson-next"]');
+      expect(await shownBars()).toBe(bars);
+      await shoot(page, `lesson-song-${tag}-page${turns + 1}`);
+      await page.click('[data-test="lesson-melody"]');
+      await playAlong(page);
+      await page.click('[data-test="lesson-play"]');
+      await page.waitForSelector('[data-test="mark-correct"]', { timeout: 30_000 });
+      await shoot(page, `lesson-song-${tag}-run`);
+      expect(await page.locator('[data-test="mark-wrong"]').count()).toBe(0);
+      await page.click('[data-test="lesson-play"]');
+      expect(errors).toEqual([]);
+      await context.close();
+    },
+  );
 });

@@ -115,7 +115,6 @@ describe("song list", () => {
       "HatoToShonen",
       "SomedayMyPrince",
       "Ito",
-      "JeTeVeux",
     ]);
   });
 });

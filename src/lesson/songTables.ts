@@ -28,18 +28,9 @@ export const NOT_INCLUDED_SONG_KEYS: readonly LessonSongKey[] = Object.freeze([
   "Ito",
 ]);
 
-/**
- * Songs we may ship but whose content is not written yet: listed like the songs above, so the
- * list never offers a song that cannot load, and the user can add files of their own meanwhile.
- */
-export const UNWRITTEN_SONG_KEYS: readonly LessonSongKey[] = Object.freeze(["JeTeVeux"]);
-
 /** Whether the app ships no content for the song. */
 export function isSongContentMissing(key: string): boolean {
-  return (
-    (NOT_INCLUDED_SONG_KEYS as readonly string[]).includes(key) ||
-    (UNWRITTEN_SONG_KEYS as readonly string[]).includes(key)
-  );
+  return (NOT_INCLUDED_SONG_KEYS as readonly string[]).includes(key);
 }
 
 export interface IntroInfo {

@@ -1,7 +1,7 @@
 // Reads the small abc subset our song definitions write their melody and lead lines in, so one
 // text gives both the notation and the notes of the MIDI file. Supported: notes with accidentals
 // (^ _ =) and octave marks (, '), lengths (2, 3/2, /, /4), rests z, ties -, triplets (3, inline
-// meter fields [M:n/d] and spaces. Anything else is refused, so a typo cannot slip through.
+// meter and key fields ([M:n/d], [K:G]) at the start of a measure, and spaces. Anything else is refused, so a typo cannot slip through.
 
 export interface Fraction {
   num: number;
@@ -24,6 +24,8 @@ export interface ParsedMeasure {
   length: number;
   /** An inline meter change at the start of the measure. */
   meter?: Fraction;
+  /** An inline key change at the start of the measure; it holds for the measures after it. */
+  key?: string;
   /** The measure continues a tie from the previous one. */
   tieIn: boolean;
 }
@@ -82,13 +84,14 @@ export function parseFraction(text: string): Fraction {
   return { num: Number(match[1]), den: Number(match[2]) };
 }
 
-const TOKEN = /\s+|\[M:(\d+\/\d+)\]|\(3|(-)|(\^\^|\^|__|_|=)?([A-Ga-gz])([,']*)(\d*)(\/*)(\d*)/y;
+const TOKEN = /\s+|\[M:(\d+\/\d+)\]|\[K:([^\]]*)\]|\(3|(-)|(\^\^|\^|__|_|=)?([A-Ga-gz])([,']*)(\d*)(\/*)(\d*)/y;
 
 /**
  * One measure of the subset in key `key` with unit length `unit` (whole notes).
  */
 export function parseMeasure(text: string, key: string, unit: number): ParsedMeasure {
-  const signature = keyAccidentals(key);
+  let signature = keyAccidentals(key);
+  let keyChange: string | undefined;
   const measureAccidentals = new Map<string, number>();
   const notes: ParsedNote[] = [];
   let position = 0;
@@ -107,19 +110,27 @@ export function parseMeasure(text: string, key: string, unit: number): ParsedMea
       meter = parseFraction(match[1]);
       continue;
     }
+    if (match[2] !== undefined) {
+      if (notes.length > 0) throw new Error(`key change inside "${source}"`);
+      keyChange = match[2].trim();
+      // A page that opens after the change restates the key by its root alone.
+      if (keyChange.endsWith("m")) throw new Error(`minor key change in "${source}"`);
+      signature = keyAccidentals(keyChange);
+      continue;
+    }
     if (match[0] === "(3") {
       tuplet = 3;
       continue;
     }
-    if (match[2]) {
+    if (match[3]) {
       const last = notes[notes.length - 1];
       if (!last) tieIn = true;
       else if (last.key === null) throw new Error(`tie after a rest in "${source}"`);
       else last.tieOut = true;
       continue;
     }
-    if (!match[4]) continue; // white space
-    const [, , , accidental, letter, octaves, multiplier, slashes, divisor] = match;
+    if (!match[5]) continue; // white space
+    const [, , , , accidental, letter, octaves, multiplier, slashes, divisor] = match;
     let length = unit * (multiplier ? Number(multiplier) : 1);
     if (slashes) length /= divisor ? Number(divisor) : 2 ** slashes.length;
     if (tuplet > 0) {
@@ -142,5 +153,5 @@ export function parseMeasure(text: string, key: string, unit: number): ParsedMea
     notes.push({ key, start: position, length, tieOut: false });
     position += length;
   }
-  return { notes, length: position, meter, tieIn };
+  return { notes, length: position, meter, key: keyChange, tieIn };
 }

@@ -6,6 +6,7 @@ import {
   LESSON_SONG_KEYS,
   NOT_INCLUDED_SONG_KEYS,
 } from "../../src/lesson/songTables";
+import { parseMeasure } from "./abcNotes";
 import { LESSONS_FOLDER, writeLessons } from "./build";
 import { buildSong } from "./song";
 import { SONGS } from "./songs";
@@ -46,5 +47,38 @@ describe("npm run lessons", () => {
     const refused = writeLessons([kira, broken], (name) => written.push(name));
     expect(written).toEqual(["KiraKiraBoshi.mid", "KiraKiraBoshi.abc"]);
     expect(refused.get("KiraKiraBoshi")?.join("\n")).toMatch(/sounds during the intro/);
+  });
+});
+
+describe("inline key changes", () => {
+  const keys = (text: string, key = "C") => parseMeasure(text, key, 1 / 4).notes.map((n) => n.key);
+
+  it.each([
+    ["[K:G] F f", "C", [66, 78]],
+    ["F", "G", [66]],
+    ["[K:G] =F F", "C", [65, 65]],
+    ["[K:C] F", "G", [65]],
+    ["[K:Bb] B E", "C", [70, 63]],
+  ])("%s in %s plays %j", (text, key, expected) => {
+    expect(keys(text, key)).toEqual(expected);
+  });
+
+  it.each([
+    ["a change after the first note", "G [K:D] F"],
+    // A page opening after it would restate the key by its root, so Em would read as E.
+    ["a change to a minor key", "[K:Em] F"],
+  ])("refuses %s", (_what, text) => {
+    expect(() => keys(text)).toThrow();
+  });
+
+  it("hold for the measures after them, in the notation and the MIDI file alike", () => {
+    const [kira] = SONGS;
+    const song = {
+      ...kira,
+      measures: kira.measures.replace(/\n(\s*)(\S[^\n]*)\n\s*$/, "\n$1$2\n$1[K:G] F8 ; G\n$1F8 ; G\n"),
+    };
+    const built = buildSong(song);
+    expect(built.abc).toMatch(/\[K:G\] F8\|F8\|\n$/);
+    expect(checkLessonContent(song.key, built.mid, built.abc)).toEqual([]);
   });
 });

@@ -59,7 +59,7 @@ export interface SongDefinition {
   meter: string;
   /** abc unit length, e.g. "1/8". */
   unit: string;
-  /** abc key, e.g. "C", "F", "Dm". */
+  /** abc key at the start, e.g. "C", "F", "Dm"; later changes are written [K:G] in the melody. */
   abcKey: string;
   /** Quarter notes per minute. */
   tempo: number;
@@ -89,6 +89,7 @@ const toTicks = (wholes: number) => Math.round(wholes * WHOLE);
 function readMeasures(song: SongDefinition): Measure[] {
   const unit = meterLength(parseFraction(song.unit));
   let meter = parseFraction(song.meter);
+  let key = song.abcKey;
   let tick = 0;
   const lines = song.measures
     .split("\n")
@@ -96,13 +97,14 @@ function readMeasures(song: SongDefinition): Measure[] {
     .filter((line) => line !== "" && !line.startsWith("%"));
   return lines.map((line, index) => {
     const [melodyText = "", chordText = "", leadText = ""] = line.split(";").map((f) => f.trim());
-    const melody = parseMeasure(melodyText, song.abcKey, unit);
+    const melody = parseMeasure(melodyText, key, unit);
     meter = melody.meter ?? meter;
+    key = melody.key ?? key;
     const ticks = toTicks(meterLength(meter));
     const where = `${song.key} MIDI measure ${index}`;
     if (toTicks(melody.length) !== ticks)
       throw new Error(`${where}: melody does not fill the measure`);
-    const lead = leadText ? parseMeasure(leadText, song.abcKey, unit) : null;
+    const lead = leadText ? parseMeasure(leadText, key, unit) : null;
     if (lead && toTicks(lead.length) !== ticks)
       throw new Error(`${where}: lead does not fill the measure`);
     const measure = {

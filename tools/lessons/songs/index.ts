@@ -1,11 +1,11 @@
-// Every lesson song we ship, in list order. Not written yet: JeTeVeux (its melody is still to be
-// taken down from a score and checked), so its files are missing.
+// Every lesson song we ship, in list order.
 import type { SongDefinition } from "../song";
 import AmazingGrace from "./AmazingGrace";
 import Bolero from "./Bolero";
 import Csardas from "./Csardas";
 import FromTheNewWorld from "./FromTheNewWorld";
 import GrandfathersClock from "./GrandfathersClock";
+import JeTeVeux from "./JeTeVeux";
 import Jupiter from "./Jupiter";
 import KiraKiraBoshi from "./KiraKiraBoshi";
 import LittleBrownJug from "./LittleBrownJug";
@@ -19,6 +19,7 @@ export const SONGS: readonly SongDefinition[] = [
   AmazingGrace,
   Jupiter,
   Traumerei,
+  JeTeVeux,
   Bolero,
   LittleBrownJug,
   Promenade,
