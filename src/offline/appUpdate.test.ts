@@ -119,18 +119,18 @@ describe("the new version offer", () => {
     expect(update.offered).toBe(true);
   });
 
-  it.each<[string, (app: App) => void, boolean]>([
-    ["the firmware update", (app) => void (app.midiupdate.popup.visible = true), true],
-    ["a restore", (app) => app.shell.busy.set("restore", true), true],
-    ["a lesson run", (app) => app.shell.busy.set("lesson", true), false],
-    ["a backup", (app) => app.shell.busy.set("backup", true), false],
+  it.each<[string, boolean, (app: App) => void]>([
+    ["the firmware update", true, (app) => void (app.midiupdate.popup.visible = true)],
+    ["a restore", true, (app) => app.shell.busy.set("restore", true)],
+    ["a lesson run", false, (app) => app.shell.busy.set("lesson", true)],
+    ["a backup", false, (app) => app.shell.busy.set("backup", true)],
     [
       "a failed update's advice",
-      (app) => Object.assign(app.midiupdate.popup, { visible: true, failure: "x" }),
       false,
+      (app) => Object.assign(app.midiupdate.popup, { visible: true, failure: "x" }),
     ],
-    ["nothing", () => {}, false],
-  ])("leaving the page during %s asks first: %s", (_what, start, asks) => {
+    ["nothing", false, () => {}],
+  ])("leaving the page during %s asks first: %s", (_what, asks, start) => {
     const { app, update } = waitingApp();
     start(app);
     expect(update.guardLeaving).toBe(asks);
