@@ -17,7 +17,11 @@ export type AsyncByteLoader = (path: string) => Promise<Uint8Array | null>;
 export async function fetchBytes(path: string): Promise<Uint8Array | null> {
   if (typeof fetch === "undefined") return null;
   try {
-    const response = await fetch(path, { headers: { Accept: "application/octet-stream" } });
+    const response = await fetch(path, {
+      headers: { Accept: "application/octet-stream" },
+      // Read ahead: nothing waits for it yet.
+      priority: "low",
+    } as RequestInit);
     if (!response.ok) return null;
     const type = response.headers.get("Content-Type") ?? "";
     if (type.startsWith("text/html") && !/\.html?$/i.test(path.split(/[?#]/)[0])) return null;

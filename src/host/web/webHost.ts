@@ -215,12 +215,13 @@ export function createWebHost(options: WebHostOptions = {}): WebHost {
       // What the first screen does not use loads once it has been drawn.
       const later = () =>
         win.setTimeout(() => {
-          void bleMidi?.load();
-          void lazyPlayer?.load();
+          const code = [bleMidi?.load(), lazyPlayer?.load()];
           if (ownSynth) gm2synth.init();
           // The lessons' files are read synchronously, which no service worker sees: held in
-          // memory from here they open offline too.
-          void fs.keep(files.filter((f) => LESSON_FILE.test(f)).map((f) => `./${f}`));
+          // memory from here they open offline too. After the code, which is needed sooner.
+          void Promise.allSettled(code).then(() =>
+            fs.keep(files.filter((f) => LESSON_FILE.test(f)).map((f) => `./${f}`)),
+          );
         }, 0);
       if (typeof win.requestAnimationFrame === "function") win.requestAnimationFrame(later);
       else later();
