@@ -2,12 +2,8 @@
 // load with progress, a failed download recovers, and a new build is offered.
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import type { Browser, BrowserContext, Page } from "playwright-core";
-import { readFile } from "node:fs/promises";
-import { createServer } from "node:http";
-import type { AddressInfo } from "node:net";
-import { extname, join, normalize } from "node:path";
 import { baseUrl, FIRST_STEP_SEEN, hasBrowser, launch, screenshotPath, settle } from "./browser";
-import { longTasksWhileFontLoads, waitForSoundsCached } from "./offlineSteps";
+import { longTasksWhileFontLoads, serveBuild, waitForSoundsCached } from "./offlineSteps";
 import {
   chooseOutput,
   connectOnStart,
@@ -15,7 +11,8 @@ import {
   openConnected,
   playAndMeasure,
 } from "./appSoundSteps";
-import { showTab, startOffline } from "./flows";
+import { closeToSettings, connectVirtual, openLessons, showTab, startOffline } from "./flows";
+import { readdirSync } from "node:fs";
 
 const FONT = "**/*.sf3*.wasm";
 /** First-use files besides the soundfont; the lessons' files follow the same route. */
@@ -85,53 +82,6 @@ const recordProgress = (page: Page) =>
     w.fluventApp.$native.gm2synth.loading.subscribe((s) => w.seenPercents.push(s.percent));
   });
 
-const TYPES: Record<string, string> = {
-  ".html": "text/html",
-  ".js": "text/javascript",
-  ".css": "text/css",
-  ".svg": "image/svg+xml",
-  ".png": "image/png",
-  ".json": "application/json",
-  ".webmanifest": "application/manifest+json",
-  ".wasm": "application/wasm",
-};
-
-/**
- * The built app on a server of its own, where a later deploy can be simulated: the next build's
- * worker differs from the first one's, as every build's precache list does.
- */
-async function serveBuild(root: string) {
-  let next = false;
-  let nextFetches = 0;
-  const server = createServer((request, response) => {
-    const path = new URL(request.url ?? "/", "http://x").pathname;
-    const file = join(root, normalize(path === "/" ? "/index.html" : path));
-    readFile(file).then(
-      (body) => {
-        if (path === "/sw.js" && next) {
-          nextFetches++;
-          body = Buffer.concat([body, Buffer.from("\n// next build\n")]);
-        }
-        const type = TYPES[extname(file)] ?? "application/octet-stream";
-        response.writeHead(200, { "content-type": type, "cache-control": "no-cache" });
-        response.end(body);
-      },
-      () => {
-        response.writeHead(404);
-        response.end();
-      },
-    );
-  });
-  await new Promise<void>((resolve) => server.listen(0, "127.0.0.1", resolve));
-  const { port } = server.address() as AddressInfo;
-  return {
-    url: `http://127.0.0.1:${port}/`,
-    deployNextBuild: () => void (next = true),
-    workerFetchesOfNextBuild: () => nextFetches,
-    close: () => new Promise<void>((resolve) => server.close(() => resolve())),
-  };
-}
-
 describe.skipIf(!hasBrowser)("the app offline", () => {
   let browser: Browser;
   beforeAll(async () => {
@@ -165,6 +115,55 @@ describe.skipIf(!hasBrowser)("the app offline", () => {
     // The same files, byte for byte, now from the worker's cache.
     expect(await fetchAll(page, CONTENT)).toEqual(online);
     // Nothing of the app, its sounds or its content asked the network.
+    expect(errors.filter((e) => !e.includes("ERR_INTERNET_DISCONNECTED"))).toEqual([]);
+    await context.close();
+  });
+
+  it("after one visit, with no lesson opened, opens Jupiter and Csardas offline with their notation", async () => {
+    const { page, context, errors } = await openLessons(
+      browser,
+      { width: 375, height: 740 },
+      "en-US",
+    );
+    const dialogs: string[] = [];
+    page.on("dialog", (dialog) => {
+      dialogs.push(dialog.message());
+      void dialog.dismiss();
+    });
+    await page.waitForFunction(() => navigator.serviceWorker.controller !== null, null, {
+      timeout: 30_000,
+    });
+    // Kept with the shell: every shipped song, the fingering chart and the update pages.
+    const shipped = [
+      ...readdirSync("public/lessons").map((name) => `lessons/${name}`),
+      "docs/fl07.pdf",
+      ...readdirSync("public/update")
+        .filter((name) => name.endsWith(".html"))
+        .map((name) => `update/${name}`),
+    ];
+    const precached = await page.evaluate(async () => {
+      const name = (await caches.keys()).find((n) => n.startsWith("workbox-precache"));
+      const keys = name ? await (await caches.open(name)).keys() : [];
+      return keys.map((request) => new URL(request.url).pathname.slice(1));
+    });
+    expect(shipped.filter((path) => !precached.includes(path))).toEqual([]);
+
+    await context.setOffline(true);
+    await page.reload();
+    await connectVirtual(page);
+    await closeToSettings(page);
+    await showTab(page, "lesson");
+    for (const [key, title] of [
+      ["Jupiter", "Jupiter"],
+      ["Csardas", "Csardas"],
+    ]) {
+      await page.click(`[data-test="song-${key}"]`);
+      await page.waitForSelector('[data-test="lesson-score"] svg');
+      expect(await page.textContent('[data-test="lesson-title"]')).toContain(title);
+      await page.click('[data-test="lesson-back"]');
+      await page.waitForSelector(`[data-test="song-${key}"]`);
+    }
+    expect(dialogs).toEqual([]);
     expect(errors.filter((e) => !e.includes("ERR_INTERNET_DISCONNECTED"))).toEqual([]);
     await context.close();
   });

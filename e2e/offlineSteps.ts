@@ -1,5 +1,9 @@
 // Steps shared by the offline browser tests and benchmarks (no test runner state in here).
 import type { BrowserContext, Page } from "playwright-core";
+import { readFile } from "node:fs/promises";
+import { createServer } from "node:http";
+import type { AddressInfo } from "node:net";
+import { extname, join, normalize } from "node:path";
 
 /** Waits until a service worker serves the page and its sounds cache holds the soundfont. */
 export async function waitForSoundsCached(page: Page, timeout = 120_000) {
@@ -58,4 +62,51 @@ export async function longTasksWhileFontLoads(
     const during = w.longTasks.filter((t) => t.start + t.duration >= start && t.start <= ready!);
     return { loaded, during };
   });
+}
+
+const TYPES: Record<string, string> = {
+  ".html": "text/html",
+  ".js": "text/javascript",
+  ".css": "text/css",
+  ".svg": "image/svg+xml",
+  ".png": "image/png",
+  ".json": "application/json",
+  ".webmanifest": "application/manifest+json",
+  ".wasm": "application/wasm",
+};
+
+/**
+ * The built app on a server of its own, where a later deploy can be simulated: the next build's
+ * worker differs from the first one's, as every build's precache list does.
+ */
+export async function serveBuild(root: string) {
+  let next = false;
+  let nextFetches = 0;
+  const server = createServer((request, response) => {
+    const path = new URL(request.url ?? "/", "http://x").pathname;
+    const file = join(root, normalize(path === "/" ? "/index.html" : path));
+    readFile(file).then(
+      (body) => {
+        if (path === "/sw.js" && next) {
+          nextFetches++;
+          body = Buffer.concat([body, Buffer.from("\n// next build\n")]);
+        }
+        const type = TYPES[extname(file)] ?? "application/octet-stream";
+        response.writeHead(200, { "content-type": type, "cache-control": "no-cache" });
+        response.end(body);
+      },
+      () => {
+        response.writeHead(404);
+        response.end();
+      },
+    );
+  });
+  await new Promise<void>((resolve) => server.listen(0, "127.0.0.1", resolve));
+  const { port } = server.address() as AddressInfo;
+  return {
+    url: `http://127.0.0.1:${port}/`,
+    deployNextBuild: () => void (next = true),
+    workerFetchesOfNextBuild: () => nextFetches,
+    close: () => new Promise<void>((resolve) => server.close(() => resolve())),
+  };
 }

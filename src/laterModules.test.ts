@@ -71,7 +71,7 @@ describe("the modules that join the app after the first screen", () => {
   it("the new-version offer is not held back by modules that have not joined yet", () => {
     const app = createStartApp(createFakeHost());
     const offer = createAppUpdate(app);
-    offer.newVersionWaiting(async () => {});
+    offer.newVersionWaiting({ takeOver: async () => true });
     expect(offer.busyWith).toEqual([]);
     addLaterModules(app);
     app.playerAccessor!.playerView.isPlaying = true;

@@ -1,25 +1,30 @@
 import { describe, expect, it } from "vitest";
 import {
   cleanupScript,
-  FIRST_USE_FILE,
+  CONTENT_FILE,
   runtimeCacheNames,
   SOUND_FONT_FILE,
   staleCaches,
 } from "./cacheNames";
 
-const current = runtimeCacheNames("aaa", "bbb");
+const current = runtimeCacheNames("aaa");
 
 describe("runtime caches across versions", () => {
   it("drops our earlier versions' caches and keeps the current ones and others'", () => {
     const existing = [
       "fluvent-sounds-aaa",
+      // The content cache of versions that cached lessons on first use.
       "fluvent-content-bbb",
       "fluvent-sounds-old",
       "fluvent-content-old",
       "workbox-precache-v2-https://x/",
       "someone-else",
     ];
-    expect(staleCaches(existing, current)).toEqual(["fluvent-sounds-old", "fluvent-content-old"]);
+    expect(staleCaches(existing, current)).toEqual([
+      "fluvent-content-bbb",
+      "fluvent-sounds-old",
+      "fluvent-content-old",
+    ]);
   });
 
   it("the worker's activate step deletes exactly the stale caches", async () => {
@@ -42,25 +47,23 @@ describe("runtime caches across versions", () => {
   });
 });
 
-describe("what the worker caches on first use", () => {
+describe("what the worker keeps apart from the shell", () => {
   it.each([
     ["/assets/FluidR3Mono_GM.sf3-DuTxXBtd.wasm", "sounds"],
     ["/app/lessons/KiraKiraBoshi.mid", "content"],
-    ["/lessons/AmazingGrace.abc", "content"],
     ["/docs/fl07.pdf", "content"],
     ["/update/index_fl07c_j.html", "content"],
-    // Precached with the shell, or not ours to keep.
     ["/assets/index-4eIUAuZY.js", "neither"],
-    ["/assets/spessasynth_processor.min-Do8nRWPC.js", "neither"],
     ["/index.html", "neither"],
+    // The folder itself may be answered with the app's page.
     ["/lessons/", "neither"],
-  ])("%s goes to the %s cache", (path, cache) => {
+  ])("%s is %s", (path, kind) => {
     const url = new URL(path, "https://example.test").pathname;
     const found = SOUND_FONT_FILE.test(url)
       ? "sounds"
-      : FIRST_USE_FILE.test(url)
+      : CONTENT_FILE.test(url)
         ? "content"
         : "neither";
-    expect(found).toBe(cache);
+    expect(found).toBe(kind);
   });
 });

@@ -2,25 +2,24 @@
 // whose files changed fills a fresh cache, and the new service worker drops the old ones.
 export const CACHE_PREFIX = "fluvent-";
 
-/** Folders of the site fetched when first used rather than with the app shell. */
-export const ON_FIRST_USE = ["lessons", "docs", "update"] as const;
-/** A file in one of those folders, as the worker's routes and the page match it. */
-export const FIRST_USE_FILE = new RegExp(`/(${ON_FIRST_USE.join("|")})/[^?#]+$`);
+/**
+ * Content served beside the app that is precached with its shell, so that it is there offline
+ * from the first visit on: the lesson songs, the fingering chart, the update instruction pages
+ * (all small). The test images of the virtual instrument under update/virtual/ are not.
+ */
+export const PRECACHED_CONTENT = ["lessons/*.{mid,abc}", "docs/*.pdf", "update/*.html"] as const;
+/** A file in a content folder: never answered with the app's page. */
+export const CONTENT_FILE = /\/(lessons|docs|update)\/[^?#]+$/;
 /** The soundfont, which the build names name.sf3-HASH.wasm. */
 export const SOUND_FONT_FILE = /\.sf3[^/]*\.wasm$/;
 
 export interface RuntimeCaches {
   /** The soundfont: large and rarely changed, so it survives app updates that keep it. */
   sounds: string;
-  /** Lesson files, the fingering chart and the update instruction pages. */
-  content: string;
 }
 
-export function runtimeCacheNames(soundsDigest: string, contentDigest: string): RuntimeCaches {
-  return {
-    sounds: `${CACHE_PREFIX}sounds-${soundsDigest}`,
-    content: `${CACHE_PREFIX}content-${contentDigest}`,
-  };
+export function runtimeCacheNames(soundsDigest: string): RuntimeCaches {
+  return { sounds: `${CACHE_PREFIX}sounds-${soundsDigest}` };
 }
 
 /** Our caches that the running version no longer uses; caches of others are left alone. */

@@ -1,7 +1,16 @@
 // Registers the service worker once the first screen is up, so it never competes with start-up,
-// and tells the offer when a new version waits. Browser only.
+// tells the offer when a new version waits and when it has taken over, and keeps the page from
+// being left in the middle of an update or a restore. Browser only.
 import type { AppUpdate } from "./appUpdate";
-import { FIRST_USE_FILE } from "./cacheNames";
+import { SOUND_FONT_FILE } from "./cacheNames";
+import {
+  holdWhileBusy,
+  takeOver,
+  TAKE_OVER,
+  type Locks,
+  type TakeOverAnswer,
+  type WaitingWorker,
+} from "./handover";
 
 /** How often an open page asks for a new version, beside each start. */
 const CHECK_EVERY = 60 * 60 * 1000;
@@ -16,9 +25,8 @@ function controlled(): Promise<void> {
 }
 
 /**
- * On the very first visit the page fetched some first-use files (the soundfont above all) before
- * the worker was there to keep them; fetching them again through it fills its caches, mostly
- * from the browser's own cache.
+ * On the very first visit the page fetched the soundfont before the worker was there to keep
+ * it; fetching it again through the worker fills its cache, mostly from the browser's own.
  */
 export async function keepEarlyFetches(urls: readonly string[]): Promise<void> {
   await controlled();
@@ -37,7 +45,34 @@ export function earlyFetches(): string[] {
   return performance
     .getEntriesByType("resource")
     .map((entry) => entry.name)
-    .filter((name) => FIRST_USE_FILE.test(new URL(name).pathname));
+    .filter((name) => SOUND_FONT_FILE.test(new URL(name).pathname));
+}
+
+/** The registration's waiting worker, asked over a port of its own. */
+function waitingWorker(registration: ServiceWorkerRegistration): WaitingWorker | null {
+  const worker = registration.waiting;
+  if (!worker) return null;
+  return {
+    ask: () =>
+      new Promise<TakeOverAnswer>((resolve) => {
+        const channel = new MessageChannel();
+        channel.port1.onmessage = (event) => resolve(event.data as TakeOverAnswer);
+        worker.postMessage({ type: TAKE_OVER }, [channel.port2]);
+      }),
+  };
+}
+
+/** The browser's leave-page prompt while an update or a restore runs; and whether in sight. */
+export function watchPage(update: AppUpdate): void {
+  window.addEventListener("beforeunload", (event) => {
+    if (!update.guardLeaving) return;
+    event.preventDefault();
+    // Older engines ask only when a return value is set.
+    event.returnValue = "";
+  });
+  const seen = () => update.setHidden(document.visibilityState === "hidden");
+  document.addEventListener("visibilitychange", seen);
+  seen();
 }
 
 /**
@@ -48,21 +83,37 @@ export async function registerServiceWorker(
   update: AppUpdate,
   alsoKeep: () => Promise<string[]> = async () => [],
 ): Promise<void> {
+  watchPage(update);
   if (!("serviceWorker" in navigator)) return;
+  const locks = (navigator as Navigator & { locks?: Locks }).locks;
+  if (locks) holdWhileBusy(update, locks);
+  // A change of worker after one served the page is a new version taking over; the first
+  // worker claiming the page of the very first visit is not.
+  let serving = navigator.serviceWorker.controller;
+  navigator.serviceWorker.addEventListener("controllerchange", () => {
+    const before = serving;
+    serving = navigator.serviceWorker.controller;
+    if (before) update.newVersionActive();
+  });
   const { registerSW } = await import("virtual:pwa-register");
-  const activate = registerSW({
+  let registration: ServiceWorkerRegistration | undefined;
+  registerSW({
     immediate: true,
     onNeedRefresh: () =>
-      update.newVersionWaiting(() => {
-        // The library reloads only pages that had a worker when they opened; the page of the
-        // very first visit must reload too, or Reload would seem to do nothing.
-        navigator.serviceWorker.addEventListener("controllerchange", () => location.reload(), {
-          once: true,
-        });
-        return activate(true);
+      update.newVersionWaiting({
+        takeOver: async (heldBack, signal) => {
+          if (!registration) return false;
+          const found = registration;
+          // Without locks the worker takes over at once; each page still decides for itself.
+          const queue: Locks = locks ?? { request: async () => undefined as never };
+          return takeOver(() => waitingWorker(found), queue, heldBack, signal);
+        },
       }),
-    onRegisteredSW(_url, registration) {
-      if (registration) setInterval(() => void registration.update(), CHECK_EVERY);
+    // Whether and when a page reloads is the offer's decision, not the library's.
+    onNeedReload: () => {},
+    onRegisteredSW(_url, found) {
+      registration = found;
+      if (found) setInterval(() => void found.update(), CHECK_EVERY);
     },
     onRegisterError: (error) => console.warn("Offline use is not available:", error),
   });

@@ -8,6 +8,28 @@ import { bytesToHex, loadBytesSync } from "../bytes";
 export { bytesToHex, loadBytesSync };
 
 export type ByteLoader = (path: string) => Uint8Array | null;
+export type AsyncByteLoader = (path: string) => Promise<Uint8Array | null>;
+
+/**
+ * A shipped file read with `fetch`, which the service worker answers (a synchronous request
+ * goes past it, to the network). A page answered for a file that is not one is no file.
+ */
+export async function fetchBytes(path: string): Promise<Uint8Array | null> {
+  if (typeof fetch === "undefined") return null;
+  try {
+    const response = await fetch(path, {
+      headers: { Accept: "application/octet-stream" },
+      // Read ahead: nothing waits for it yet.
+      priority: "low",
+    } as RequestInit);
+    if (!response.ok) return null;
+    const type = response.headers.get("Content-Type") ?? "";
+    if (type.startsWith("text/html") && !/\.html?$/i.test(path.split(/[?#]/)[0])) return null;
+    return new Uint8Array(await response.arrayBuffer());
+  } catch {
+    return null;
+  }
+}
 
 /** The part of the bytes from offset with length bytes (default: the rest); empty past the end. */
 export function sliceHex(bytes: Uint8Array, offset = 0, length?: number): HexText {
@@ -26,10 +48,17 @@ export const PICKED_PREFIX = "picked/";
 export interface WebFs extends NativeFs {
   /** The picked file behind a path handed to `event.openfilename`. */
   pickedFile(path: string): File | undefined;
+  /**
+   * Reads shipped files ahead, through the offline store, so that later reads of them are
+   * answered without the network. Resolves when all have been tried.
+   */
+  keep(paths: readonly string[]): Promise<void>;
 }
 
 export interface WebFsOptions {
   load?: ByteLoader;
+  /** How `keep` reads a file. */
+  fetch?: AsyncByteLoader;
   document?: Document;
 }
 
@@ -106,6 +135,16 @@ export function createWebFs(options: WebFsOptions = {}): WebFs {
       setTimeout(() => URL.revokeObjectURL(url), 1000);
     },
     pickedFile: (path) => picked.get(path)?.file,
+    async keep(paths) {
+      const read = options.fetch ?? fetchBytes;
+      await Promise.all(
+        paths.map(async (path) => {
+          if (shipped.has(path)) return;
+          const bytes = await read(path);
+          if (bytes && !shipped.has(path)) shipped.set(path, bytes);
+        }),
+      );
+    },
     event: { openfilename: () => {} },
   };
   return fs;

@@ -156,6 +156,23 @@ describe("web host: reading files", () => {
     ]);
   });
 
+  it("reads the lesson songs ahead once started, so they open without the network", async () => {
+    const fetchFile = vi.fn(async (path: string) => (path.endsWith(".mid") ? bytes : null));
+    const { native, host: h } = host({
+      shippedFiles: ["lessons/A.mid", "lessons/A.abc", "docs/fl07.pdf", "update/virtual/x.bin"],
+      // The synchronous request fails offline: it goes past the service worker.
+      loadFile: () => null,
+      fetchFile,
+    });
+    h.$event.start();
+    await vi.waitFor(() => expect(fetchFile).toHaveBeenCalledTimes(2));
+    await new Promise((resolve) => setTimeout(resolve, 0));
+    expect(fetchFile.mock.calls.map((c) => c[0])).toEqual(["./lessons/A.mid", "./lessons/A.abc"]);
+    expect(native.fs.readData("./lessons/A.mid", 0, 2)).toBe("F041");
+    // One that could not be fetched is still tried when read.
+    expect(native.fs.readData("./lessons/A.abc")).toBe("");
+  });
+
   // A single-page server answers every unknown path with its index page, with status 200.
   function spaServer(files: Record<string, string>, honoursAccept: boolean) {
     return class {

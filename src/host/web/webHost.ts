@@ -13,7 +13,7 @@ import type {
 } from "../bridge";
 import { HOST_TOKEN } from "../bridge";
 import { createAppSound } from "./appSound";
-import { createWebFs, type ByteLoader, type WebFs } from "./files";
+import { createWebFs, type AsyncByteLoader, type ByteLoader, type WebFs } from "./files";
 import { createWebMidi, type MidiAccessLike } from "./midi";
 import { createLazyBleMidi } from "./ble/lazyBleMidi";
 import type { BluetoothLike } from "./ble/webBluetooth";
@@ -54,6 +54,8 @@ export interface WebHostOptions {
   browserDebug?: boolean;
   /** Reads a shipped file synchronously; a synchronous request by default. */
   loadFile?: ByteLoader;
+  /** Reads a shipped file ahead, through the service worker; `fetch` by default. */
+  fetchFile?: AsyncByteLoader;
 }
 
 export interface WebHost extends Host {
@@ -63,6 +65,8 @@ export interface WebHost extends Host {
 }
 
 const WEB_ADDRESS = /^https?:\/\//i;
+/** A shipped lesson song, as the shipped file list names it. */
+const LESSON_FILE = /^lessons\/[^/]+\.(mid|abc)$/;
 
 /** A fault in App Sound must not keep a message from the page. */
 function guard(run: () => void): void {
@@ -112,7 +116,11 @@ export function createWebHost(options: WebHostOptions = {}): WebHost {
           tap,
         })
       : createNoMidi());
-  const fs = createWebFs({ load: options.loadFile, document: win.document });
+  const fs = createWebFs({
+    load: options.loadFile,
+    fetch: options.fetchFile,
+    document: win.document,
+  });
   const sleep = createSleepControl((nav as Navigator & { wakeLock?: WakeLockLike }).wakeLock);
   const files = options.shippedFiles ?? [];
   let resetCCPending = false;
@@ -207,9 +215,13 @@ export function createWebHost(options: WebHostOptions = {}): WebHost {
       // What the first screen does not use loads once it has been drawn.
       const later = () =>
         win.setTimeout(() => {
-          void bleMidi?.load();
-          void lazyPlayer?.load();
+          const code = [bleMidi?.load(), lazyPlayer?.load()];
           if (ownSynth) gm2synth.init();
+          // The lessons' files are read synchronously, which no service worker sees: held in
+          // memory from here they open offline too. After the code, which is needed sooner.
+          void Promise.allSettled(code).then(() =>
+            fs.keep(files.filter((f) => LESSON_FILE.test(f)).map((f) => `./${f}`)),
+          );
         }, 0);
       if (typeof win.requestAnimationFrame === "function") win.requestAnimationFrame(later);
       else later();
