@@ -60,7 +60,8 @@ export function createAppUpdate(app: AppUpdatePorts, page: PageControl = browser
     if (update) {
       // From UPDATE until the popup tells the end: the mode switch and the search for the
       // restarted instrument set neither flag, and a reload there leaves it in update mode.
-      const running = update.popup.visible && !update.popup.finished && !update.popup.failure;
+      const popup = update.popup;
+      const running = !!popup && popup.visible && !popup.finished && !popup.failure;
       if (running || update.fIsUpdating || update.startupdate === 1) reasons.add("update");
     }
     if (laterModule(app, "playerAccessor")?.playerView.isPlaying) reasons.add("player");
