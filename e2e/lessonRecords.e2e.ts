@@ -137,6 +137,9 @@ describe.skipIf(!hasBrowser)("lesson records", () => {
       await closeToSettings(page);
       await showTab(page, "lesson");
       await page.click('[data-test="song-KiraKiraBoshi"]');
+      await page.waitForSelector('[data-test="lesson-score"] svg');
+      await page.click('[data-test="lesson-melody"]');
+      await playAlong(page);
       await playLastPage(page);
       expect(await page.locator('[data-test="result-not-kept"]').count()).toBe(0);
       const label = await page.getAttribute('[data-test="progress-chart"] svg', "aria-label");
