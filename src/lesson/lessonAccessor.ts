@@ -67,7 +67,7 @@ export function createLessonAccessor(
         progress.record(detail.song.key, { date: Date.now(), point, speed, mode });
       } catch (error) {
         if (!isStoreRefused(error)) throw error;
-        app.shell.notice?.show(t("lesson_practice_not_kept"));
+        app.shell.notice.show(t("lesson_practice_not_kept"));
       }
     },
   });
