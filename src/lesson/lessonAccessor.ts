@@ -2,6 +2,7 @@
 import type { App } from "../app";
 import { createContent, type Content } from "../fluvent/content";
 import { createIndexedDbSongStore } from "../fluvent/userSongStore";
+import { isStoreRefused } from "../shell/storedData";
 import { createLessonConfig } from "./config";
 import { createLessonDetail, type DetailApp } from "./detail";
 import { createLessonSaveData } from "./lessonSaveData";
@@ -61,8 +62,14 @@ export function createLessonAccessor(
       result.init(song, point, atFullSpeed, { speed: detail.speed, mode: "normal" }),
     showList,
     setBusy: (on) => app.shell.busy?.set("lesson", on),
-    recordPractice: (mode, point, speed) =>
-      progress.record(detail.song.key, { date: Date.now(), point, speed, mode }),
+    recordPractice: (mode, point, speed) => {
+      try {
+        progress.record(detail.song.key, { date: Date.now(), point, speed, mode });
+      } catch (error) {
+        if (!isStoreRefused(error)) throw error;
+        app.shell.notice.show(t("lesson_practice_not_kept"));
+      }
+    },
   });
   const userSongPanel = createUserSongPanel(content, loadContentCheck, showList);
   const mySongs = createMySongs({

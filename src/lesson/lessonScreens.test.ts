@@ -2,7 +2,8 @@ import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { createApp } from "../app";
 import { createFakeHost } from "../host/fake/fakeHost";
 import { createLessonConfig, LESSON_CONFIG_SAVE_KEY } from "./config";
-import { createLessonSaveData, LESSON_SAVE_DATA_KEY, MEDALS } from "./lessonSaveData";
+import { createLessonSaveData, LESSON_SAVE_DATA_KEY, MEDALS, type Medal } from "./lessonSaveData";
+import { LESSON_PROGRESS_KEY } from "./progress";
 import { createLessonResult } from "./result";
 import { createLessonAccessor } from "./lessonAccessor";
 
@@ -101,6 +102,70 @@ describe("result", () => {
       expect(createLessonSaveData({ $native: host.$native }).getMedal("Bolero")).toBe(MEDALS.NONE);
     },
   );
+});
+
+describe("results over a store that refuses or that another tab writes", () => {
+  const song = (key: string) => ({ key, title: key, medal: MEDALS.NONE as Medal });
+  const finish = (lesson: ReturnType<typeof createLessonAccessor>, key: string, point: number) => {
+    const record = song(key);
+    lesson.result.init(record, point, true, { speed: 1, mode: "normal" });
+    vi.advanceTimersByTime(5000);
+    return record;
+  };
+
+  it("a tab opened earlier keeps the other tab's gold when it finishes another song", () => {
+    const host = stored();
+    const tabB = createLessonAccessor(createApp(host));
+    const other = createFakeHost();
+    other.storage = host.storage;
+    const tabA = createLessonAccessor(createApp(other));
+    finish(tabA, "KiraKiraBoshi", 100);
+    finish(tabB, "AmazingGrace", 80);
+    expect(JSON.parse(host.storage.get(LESSON_SAVE_DATA_KEY) ?? "")).toEqual({
+      medals: { KiraKiraBoshi: MEDALS.GOLD, AmazingGrace: MEDALS.SILVER },
+    });
+    // Tab B's list, rebuilt on its way back, shows Twinkle's gold and best point.
+    tabB.result.selectLesson();
+    const twinkle = tabB.songList.rows.find((r) => r.key === "KiraKiraBoshi");
+    expect([twinkle?.medal, twinkle?.best]).toEqual([MEDALS.GOLD, 100]);
+    // A later silver in tab B keeps the gold tab A won.
+    finish(tabB, "KiraKiraBoshi", 75);
+    expect(createLessonSaveData({ $native: host.$native }).getMedal("KiraKiraBoshi")).toBe(
+      MEDALS.GOLD,
+    );
+  });
+
+  it.each([
+    ["every write refused", () => true],
+    ["only the medals refused", (key: string) => key === LESSON_SAVE_DATA_KEY],
+    ["only the runs refused", (key: string) => key === LESSON_PROGRESS_KEY],
+  ])("%s: the result says it was not kept, and neither run nor medal is", (_name, refuse) => {
+    const host = stored();
+    const lesson = createLessonAccessor(createApp(host));
+    finish(lesson, "Bolero", 80);
+    const before = [host.storage.get(LESSON_SAVE_DATA_KEY), host.storage.get(LESSON_PROGRESS_KEY)];
+    host.refuseStorage = refuse;
+    const warn = vi.spyOn(console, "warn").mockImplementation(() => {});
+    const record = finish(lesson, "Bolero", 95);
+    warn.mockRestore();
+    expect([lesson.result.isKept, lesson.result.shownPoint, lesson.result.medal]).toEqual([
+      false,
+      95,
+      MEDALS.GOLD,
+    ]);
+    expect(record.medal).toBe(MEDALS.NONE);
+    expect([host.storage.get(LESSON_SAVE_DATA_KEY), host.storage.get(LESSON_PROGRESS_KEY)]).toEqual(
+      before,
+    );
+    expect(lesson.result.runs.map((r) => r.point)).toEqual([80]);
+    // The next run that the store takes is kept and said to be.
+    host.refuseStorage = null;
+    finish(lesson, "Bolero", 92);
+    expect([lesson.result.isKept, lesson.lessonSaveData.getMedal("Bolero")]).toEqual([
+      true,
+      MEDALS.GOLD,
+    ]);
+  });
 });
 
 describe("song list", () => {

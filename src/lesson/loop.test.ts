@@ -1,6 +1,7 @@
 import { describe, expect, it, vi } from "vitest";
 import { createLessonBed, useQuietFakeTimers, type LessonBed } from "./fixtures/lessonBed";
 import { markLoop, nextTrainerSpeed } from "./loop";
+import { LESSON_PROGRESS_KEY } from "./progress";
 
 useQuietFakeTimers();
 
@@ -120,6 +121,23 @@ describe("looping a passage", () => {
     detail.togglePlay();
     for (let i = 0; i < 4000 && detail.isShowing; i++) vi.advanceTimersByTime(50);
     expect(showResult).toHaveBeenCalledWith(expect.anything(), 100, true, expect.anything());
+  });
+
+  it("a pass the store refuses says so where the user practises, and the loop goes on", async () => {
+    const bed = await shippedBed();
+    const detail = bed.lesson.detail;
+    detail.markMeasure(2);
+    detail.markMeasure(3);
+    detail.toggleMelody();
+    playAlong(bed);
+    bed.host.refuseStorage = (key) => key === LESSON_PROGRESS_KEY;
+    detail.togglePlay();
+    for (let i = 0; i < 1000 && detail.loopPasses.length < 1; i++) vi.advanceTimersByTime(50);
+    expect(bed.app.shell.notice.text).toBe(
+      "This practice could not be saved: the storage for this app in the browser is full or turned off.",
+    );
+    expect([detail.isPlaying, bed.lesson.progress.runsOf(KEY)]).toEqual([true, []]);
+    detail.togglePlay();
   });
 
   it("a trainer pass with a wrong note keeps its speed", () => {

@@ -3,6 +3,7 @@ import { reactive } from "vue";
 import { MEDALS, type LessonSaveData, type Medal } from "./lessonSaveData";
 import type { LessonProgress, LessonRun } from "./progress";
 import type { SongRecord } from "./songList";
+import { isStoreRefused } from "../shell/storedData";
 
 const ROLL_STEP = 30;
 const ROLL_COUNT = 100;
@@ -46,6 +47,8 @@ export interface LessonResult {
   commentKey: string;
   /** The song's runs, the one just finished last, for the progress chart. */
   runs: readonly LessonRun[];
+  /** False when the store refused the run or its medal: then neither is kept. */
+  isKept: boolean;
   /** `run` says how a finished run was played, to keep it in the song's progress. */
   init(
     song: SongRecord,
@@ -74,6 +77,31 @@ const prefersReducedMotion = (): boolean =>
 
 export function createLessonResult(peers: ResultPeers): LessonResult {
   const random = peers.random ?? Math.random;
+  // A run and the medal it earned are kept together or not at all, so the list never shows a
+  // best point without its medal, or a medal for a run it does not have.
+  const keep = (
+    song: SongRecord,
+    point: number,
+    medal: Medal,
+    how?: Pick<LessonRun, "speed" | "mode">,
+  ): boolean => {
+    const run = how && peers.progress ? { date: Date.now(), point, ...how } : null;
+    try {
+      if (run) peers.progress!.record(song.key, run);
+      try {
+        if (medal !== MEDALS.NONE && peers.lessonSaveData.addMedal(song.key, medal))
+          song.medal = medal;
+      } catch (error) {
+        if (run) peers.progress!.withdraw(song.key, run);
+        throw error;
+      }
+      return true;
+    } catch (error) {
+      if (!isStoreRefused(error)) throw error;
+      console.warn(`The result of ${song.key} was not kept:`, error);
+      return false;
+    }
+  };
   const reducedMotion = peers.reducedMotion ?? prefersReducedMotion;
   let roll: ReturnType<typeof setInterval> | null = null;
   const endRoll = () => {
@@ -97,15 +125,12 @@ export function createLessonResult(peers: ResultPeers): LessonResult {
     subjectKey: SUBJECTS[MEDALS.NONE],
     commentKey: commentKey(MEDALS.NONE, 0),
     runs: [] as readonly LessonRun[],
+    isKept: true,
     init(song, point, atFullSpeed, run) {
       endRoll();
-      if (run && peers.progress)
-        peers.progress.record(song.key, { date: Date.now(), point, ...run });
-      result.runs = peers.progress?.runsOf(song.key) ?? [];
       const medal = medalFor(point, atFullSpeed);
-      if (medal !== MEDALS.NONE && peers.lessonSaveData.addMedal(song.key, medal)) {
-        song.medal = medal;
-      }
+      result.isKept = keep(song, point, medal, run);
+      result.runs = peers.progress?.runsOf(song.key) ?? [];
       result.song = song;
       result.point = point;
       result.medal = medal;

@@ -1,7 +1,7 @@
 // The app's stored copy of the ten user fingerings ("userFingering"), shared by the incoming
 // decoder and the fingering editor.
 import type { App } from "../app";
-import { keepText } from "../shell/storedData";
+import { keepText, updateRecord } from "../shell/storedData";
 
 export const USER_FINGERING_KEY = "userFingering";
 
@@ -25,25 +25,49 @@ function isAbsent(text: string | null | undefined): boolean {
   return text === undefined || text === null || text === "" || text === "undefined";
 }
 
-/** The stored list, ten records; an absent or unreadable copy is replaced by the default. */
-export function getUserFingeringData(app: App): UserFingeringRecord[] {
-  const text = app.$native.app.storage2(USER_FINGERING_KEY);
+/** A stored text as ten records; null when absent or not a JSON list. */
+function parseList(text: string | null | undefined): UserFingeringRecord[] | null {
+  if (isAbsent(text)) return null;
   let list: unknown = null;
-  if (!isAbsent(text)) {
-    try {
-      list = JSON.parse(String(text));
-    } catch {
-      console.warn(`${USER_FINGERING_KEY} is not JSON; starting from the default.`);
-    }
+  try {
+    list = JSON.parse(String(text));
+  } catch {
+    console.warn(`${USER_FINGERING_KEY} is not JSON; starting from the default.`);
   }
-  if (!Array.isArray(list)) {
-    const fresh = Array.from({ length: 10 }, defaultRecord);
-    storeUserFingeringData(app, fresh);
-    return fresh;
-  }
+  if (!Array.isArray(list)) return null;
   const records = list.slice(0, 10).map(recordOf);
   while (records.length < 10) records.push(defaultRecord());
   return records;
+}
+
+const defaultList = () => Array.from({ length: 10 }, defaultRecord);
+
+/** The stored list, ten records; an absent or unreadable copy is replaced by the default. */
+export function getUserFingeringData(app: App): UserFingeringRecord[] {
+  const list = parseList(app.$native.app.storage2(USER_FINGERING_KEY));
+  if (list) return list;
+  const fresh = defaultList();
+  storeUserFingeringData(app, fresh);
+  return fresh;
+}
+
+/**
+ * A change the user just made, applied to the list as stored now: another tab may have changed
+ * another fingering since. Throws StoreRefusedError when the store did not keep it.
+ */
+export function changeUserFingeringData(
+  app: App,
+  change: (list: UserFingeringRecord[]) => void,
+): UserFingeringRecord[] {
+  return updateRecord(
+    app.$native.app,
+    USER_FINGERING_KEY,
+    (text) => parseList(text) ?? defaultList(),
+    (list) => {
+      change(list);
+      return list;
+    },
+  );
 }
 
 const FRONT_KEYS = new Set([
@@ -75,6 +99,7 @@ function recordOf(value: unknown): UserFingeringRecord {
   return out;
 }
 
+/** For copies the instrument or a restore sends: kept where the store allows. */
 export function storeUserFingeringData(app: App, list: UserFingeringRecord[]): void {
   keepText(app.$native.app, USER_FINGERING_KEY, JSON.stringify(list));
 }

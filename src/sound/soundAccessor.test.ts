@@ -452,6 +452,47 @@ describe("favourites", () => {
     expect(bed.sound.appSoundValuesCache.toneId).toBe(50);
   });
 
+  it.each<[string, number[], (bed: SoundBed) => void]>([
+    ["a star", [9, 1, 2], (bed) => bed.sound.tapStar(row(bed, 24))],
+    ["a star taken away", [9, 1, 2], (bed) => bed.sound.tapStar(row(bed, 9))],
+    ["a blinking chip", [9, 1, 2, 3, 50], (bed) => bed.sound.click2Favorite(0)],
+  ])(
+    "%s the store refuses: an alert says so and the strip shows what is stored",
+    (_what, stars, tap) => {
+      const bed = createSoundBed();
+      bed.sound.start();
+      starAll(bed, stars);
+      const before = stored(bed, "favorite");
+      const kept = JSON.parse(before!).map((f: { id: string }) => Number(f.id));
+      bed.host.refuseStorage = (key) => key === "favorite";
+      tap(bed);
+      expect(bed.app.modalConfirm.isShowing).toBe(true);
+      expect(bed.app.modalConfirm.message).toBe(
+        "The favourites could not be saved: the storage for this app in the browser is full or turned off.",
+      );
+      expect(stored(bed, "favorite")).toBe(before);
+      expect(bed.sound.litStars).toEqual(kept);
+      expect(bed.sound.chips.map((c) => c.toneId)).toEqual(kept);
+    },
+  );
+
+  it("a tab that read the favourites earlier adds to what another tab stored since", () => {
+    const tabB = createSoundBed();
+    tabB.sound.start();
+    const tabA = createSoundBed();
+    tabA.host.storage = tabB.host.storage;
+    tabA.sound.start();
+    starAll(tabA, [9, 24]);
+    starAll(tabB, [1001]);
+    // Tab B takes away a star tab A added, and keeps the other.
+    tabB.sound.tapStar(row(tabB, 9));
+    expect(JSON.parse(stored(tabB, "favorite")!)).toEqual([
+      { id: "24", name: "Trumpet" },
+      { id: "1001", name: "Flute" },
+    ]);
+    expect(tabB.sound.litStars).toEqual([24, 1001]);
+  });
+
   it("an instrument chip while the app sounds selects the tone, then the instrument, with no dialog", () => {
     const bed = createSoundBed({
       connected: true,

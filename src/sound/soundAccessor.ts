@@ -30,7 +30,7 @@ import {
   stringifyFavorites,
   type Favorite,
 } from "./favorites";
-import { keepText } from "../shell/storedData";
+import { isStoreRefused, keepText, writeText } from "../shell/storedData";
 
 /** Above this output delay (buffer length over sampling rate) the app output gets a caution. */
 export const LONG_LATENCY_SECONDS = 0.005;
@@ -216,7 +216,20 @@ export function createSoundAccessor(app: App): SoundAccessor {
     loadFavorites();
     return s.appLists[listTag[0]][0];
   };
-  const storeFavorites = () => storageSet(s.favoriteKey, stringifyFavorites(s.favorites));
+  /**
+   * Stores the favourites as the user just changed them. Refused, the list and the stars go back
+   * to what is stored, and an alert says why the tap did not stick.
+   */
+  const storeFavorites = () => {
+    try {
+      writeText(app.$native.app, s.favoriteKey, stringifyFavorites(s.favorites));
+    } catch (error) {
+      if (!isStoreRefused(error)) throw error;
+      loadFavorites();
+      s.updateFavorite();
+      app.modalConfirm?.showAlert("", text("tone_favourite_not_kept"));
+    }
+  };
   const showStripIfAny = () => {
     s.view.favoritesVisible = s.favorites.length > 0;
   };
@@ -423,7 +436,11 @@ export function createSoundAccessor(app: App): SoundAccessor {
       let toneId = chip.toneId;
       if (s.view.blinking && s.pending.id >= 0 && s.pending.name) {
         toneId = s.pending.id;
-        s.favorites[chip.position] = { id: String(toneId), name: s.pending.name };
+        // Another tab may have changed the list since this one read it.
+        loadFavorites();
+        const entry = { id: String(toneId), name: s.pending.name };
+        if (chip.position < s.favorites.length) s.favorites[chip.position] = entry;
+        else if (s.favorites.length < MAX_FAVORITES) s.favorites.push(entry);
         storeFavorites();
         s.pending = { id: -1, name: "" };
         s.getHtmlListFavorite();
@@ -443,6 +460,8 @@ export function createSoundAccessor(app: App): SoundAccessor {
 
     tapStar(row: ToneRow) {
       const wasLit = s.litStars.includes(row.toneId);
+      // Changed from the stored list, which another tab may have changed since.
+      loadFavorites();
       s.updateFavorite();
       s.view.favoritesVisible = false;
       s.view.sliderPanelVisible = false;

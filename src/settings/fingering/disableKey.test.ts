@@ -358,6 +358,59 @@ describe("WRITE in either editor", () => {
   });
 });
 
+describe("a change the store refuses", () => {
+  const changes: Array<[string, () => void]> = [
+    [
+      "WRITE in the fingering editor",
+      () => {
+        bed.app.disableKey.openFingeringEditor(2);
+        bed.app.disableKey.toggleKey("fingering", "FLUVENT_BUTTON_1");
+        bed.app.disableKey.writeFingeringEditor();
+      },
+    ],
+    [
+      "WRITE in the disable-key editor",
+      () => {
+        bed.app.disableKey.openDisableKeyEditor();
+        bed.app.disableKey.toggleKey("disable", "FLUVENT_BUTTON_FLAT");
+        bed.app.disableKey.writeDisableKeyEditor();
+      },
+    ],
+    ["an on/off button", () => bed.app.disableKey.updateOnOffButtonUserFingering(2)],
+  ];
+  it.each(
+    changes.flatMap(([what, change]) => [
+      [what, true, change, "Sent to Fluvent mini, but the app could not keep its own copy"],
+      [what, false, change, "Not saved: the storage for this app in the browser is full"],
+    ]) as Array<[string, boolean, () => void, string]>,
+  )("%s (connected: %s) says in an alert that it was not kept", (_, online, change, said) => {
+    bed.setConnected(online);
+    const before = [
+      bed.app.disableKey.getUserFingeringData(),
+      bed.app.disableKey.getDataDisableKey(),
+    ];
+    bed.host.refuseStorage = () => true;
+    change();
+    expect(bed.app.modalConfirm.isShowing).toBe(true);
+    expect(bed.app.modalConfirm.message).toContain(said);
+    expect([bed.app.shell.notice.text, bed.settings.state.pressedStep]).toEqual(["", ""]);
+    bed.host.refuseStorage = null;
+    expect([stored("userFingering"), stored("disablekey")]).toEqual(before);
+  });
+
+  it("a fingering written in one tab keeps the switch another tab turned on since", () => {
+    const other = createTestBed();
+    other.host.storage = bed.host.storage;
+    other.settings.panel.mount();
+    bed.app.disableKey.openFingeringEditor(2);
+    other.app.disableKey.updateOnOffButtonUserFingering(0);
+    bed.app.disableKey.toggleKey("fingering", "FLUVENT_BUTTON_2");
+    bed.app.disableKey.writeFingeringEditor();
+    expect(stored("userFingering")[0].stt).toBe("ON");
+    expect(stored("userFingering")[2].btnEnable).toEqual(["FLUVENT_BUTTON_2"]);
+  });
+});
+
 describe("stored copies", () => {
   it.each([undefined, "", "undefined", "{not json"])(
     "absent or unreadable %j reads as the defaults, which are stored",

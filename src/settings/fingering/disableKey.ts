@@ -6,8 +6,13 @@ import { ADDRESS } from "../../fluvent/constant";
 import { portsOf } from "../ports";
 import { SCREENS } from "../screens";
 import { settingsOf } from "../useSettings";
-import { getUserFingeringData, storeUserFingeringData } from "../userFingeringStore";
-import { getDataDisableKey, storeDisableKey } from "./disableKeyStore";
+import { isStoreRefused } from "../../shell/storedData";
+import {
+  changeUserFingeringData,
+  getUserFingeringData,
+  storeUserFingeringData,
+} from "../userFingeringStore";
+import { getDataDisableKey, storeDisableKey, writeDisableKey } from "./disableKeyStore";
 import {
   btnFrontId,
   decodeFingeringArray,
@@ -124,9 +129,30 @@ export function createDisableKey(app: App): DisableKey {
     ask();
   }
 
+  /** Runs the user's change of the app's copy; false when the store refused it. */
+  function keepCopy(write: () => void): boolean {
+    try {
+      write();
+      return true;
+    } catch (error) {
+      if (!isStoreRefused(error)) throw error;
+      return false;
+    }
+  }
+
+  // An alert, not a passing notice, when the app's copy was refused: offline the change is then
+  // nowhere, and online the editor would next start from the old copy.
+  function tellNotKept() {
+    const key = ports.link()?.isConnected?.()
+      ? "key_setting_not_kept_sent"
+      : "key_setting_not_kept_offline";
+    ports.modal()?.showAlert("", ports.localize(key));
+  }
+
   // The row's Edit button shows pressed and a short message says where the keys went:
   // offline they are only in the app's copy, not in an instrument.
-  function confirmWrite(buttonId: string) {
+  function confirmWrite(buttonId: string, kept: boolean) {
+    if (!kept) return tellNotKept();
     settings().markPressed(buttonId);
     ports.notice(ports.link()?.isConnected?.() ? "key_setting_sent" : "key_setting_saved_offline");
   }
@@ -218,10 +244,13 @@ export function createDisableKey(app: App): DisableKey {
       const on = !button.selected;
       button.selected = on;
       button.text = ports.localize(on ? "button_on" : "button_off");
-      const list = getUserFingeringData(app);
-      list[slot].stt = on ? "ON" : "OFF";
-      storeUserFingeringData(app, list);
+      const kept = keepCopy(() =>
+        changeUserFingeringData(app, (list) => {
+          list[slot].stt = on ? "ON" : "OFF";
+        }),
+      );
       ports.dt1(userSwitchAddress(slot + 1), on ? "01" : "00");
+      if (!kept) tellNotKept();
     },
 
     openFingeringEditor(slot) {
@@ -258,20 +287,22 @@ export function createDisableKey(app: App): DisableKey {
       const keys = shownKeys("fingering");
       const field = settings().state.rows["key-note-value"];
       const note = keyNoteValue();
-      const list = getUserFingeringData(app);
-      list[slot] = {
-        stt: list[slot].stt,
-        key: {
-          name: field.label,
-          id: note === undefined ? "" : String(note),
-          address: settings().state.keyNoteAddress,
-        },
-        btnEnable: keys,
-      };
-      storeUserFingeringData(app, list);
+      const kept = keepCopy(() =>
+        changeUserFingeringData(app, (list) => {
+          list[slot] = {
+            stt: list[slot].stt,
+            key: {
+              name: field.label,
+              id: note === undefined ? "" : String(note),
+              address: settings().state.keyNoteAddress,
+            },
+            btnEnable: keys,
+          };
+        }),
+      );
       ports.hideModal();
       module.writeFingering(keys, slot + 1);
-      confirmWrite(editButtonId(slot));
+      confirmWrite(editButtonId(slot), kept);
     },
 
     writeDisableKeyEditor() {
@@ -279,8 +310,10 @@ export function createDisableKey(app: App): DisableKey {
       ports.hideModal();
       const keys = shownKeys("disable");
       module.writeFingering(keys);
-      storeDisableKey(app, keys);
-      confirmWrite(DISABLE_KEY_EDIT_BUTTON);
+      confirmWrite(
+        DISABLE_KEY_EDIT_BUTTON,
+        keepCopy(() => writeDisableKey(app, keys)),
+      );
     },
 
     back: closeEditor,

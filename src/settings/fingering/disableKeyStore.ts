@@ -1,7 +1,7 @@
 // The app's stored copy of the disabled keys ("disablekey"): a JSON list of key names.
 import type { App } from "../../app";
 import { inKeyOrder, type FrontKey } from "./keyWords";
-import { keepText } from "../../shell/storedData";
+import { keepText, writeText } from "../../shell/storedData";
 
 export const DISABLE_KEY_KEY = "disablekey";
 
@@ -32,6 +32,15 @@ export function getDataDisableKey(app: App): FrontKey[] {
   return inKeyOrder(list);
 }
 
+/** For copies the instrument or a restore sends: kept where the store allows. */
 export function storeDisableKey(app: App, keys: readonly string[]): void {
   keepText(app.$native.app, DISABLE_KEY_KEY, JSON.stringify(inKeyOrder(keys)));
+}
+
+/**
+ * The set the user just wrote; it replaces the stored one as a whole, so there is nothing of
+ * another tab's to merge. Throws StoreRefusedError when the store did not keep it.
+ */
+export function writeDisableKey(app: App, keys: readonly string[]): void {
+  writeText(app.$native.app, DISABLE_KEY_KEY, JSON.stringify(inKeyOrder(keys)));
 }
