@@ -3,7 +3,11 @@ import { SongStoreError } from "./content";
 import { asFactory, createFakeIndexedDb } from "./fixtures/fakeIndexedDb";
 import { createIndexedDbSongStore } from "./userSongStore";
 
-const song = { midi: new Uint8Array([1, 2, 3]), abc: "X:1\nK:C\nC|", mySong: { title: "A", beats: 4 } };
+const song = {
+  midi: new Uint8Array([1, 2, 3]),
+  abc: "X:1\nK:C\nC|",
+  mySong: { title: "A", beats: 4 },
+};
 
 const problemOf = (promise: Promise<unknown>) =>
   promise.then(
