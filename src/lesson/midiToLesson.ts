@@ -42,6 +42,11 @@ export interface MelodyCandidate {
 
 export interface ConvertedLesson {
   mid: Uint8Array;
+  /**
+   * The same without its accompaniment, for the content checks: they play the file once per
+   * page, and the accompaniment, most of a file's notes, changes nothing they look at.
+   */
+  frame: Uint8Array;
   abc: string;
   row: IntroInfo;
   melody: string;
@@ -283,13 +288,20 @@ function convert(key: string, song: SmfSong, options: ConvertOptions): Conversio
 
   const lead = SET_UP_MEASURES * measureTicks;
   const end = lead + measures * measureTicks;
-  const track = new LessonTrack();
   const tempo = song.tempo && song.tempo > 0 ? song.tempo : 500_000;
-  track.add(0, -2, { type: "tempo", microsecondsPerBeat: tempo });
-  track.add(0, -2, { type: "meter", num: meter.num, den: meter.den });
   const sourceMelodyChannel = notes[0].channel;
-  track.setUp(MELODY_CHANNEL, 0, song.programs.get(sourceMelodyChannel) ?? 0);
-  track.setUp(METRONOME_CHANNEL, RHYTHM_BANK, 0);
+  /** Tempo, meter, metronome and melody: all that paging and judging a lesson rest on. */
+  const frame = (track: LessonTrack) => {
+    track.add(0, -2, { type: "tempo", microsecondsPerBeat: tempo });
+    track.add(0, -2, { type: "meter", num: meter.num, den: meter.den });
+    track.setUp(MELODY_CHANNEL, 0, song.programs.get(sourceMelodyChannel) ?? 0);
+    track.setUp(METRONOME_CHANNEL, RHYTHM_BANK, 0);
+    for (let m = 0; m < SET_UP_MEASURES + measures; m++)
+      track.metronome(m * measureTicks, meter.num, WHOLE / meter.den);
+    for (const n of line) track.note(MELODY_CHANNEL, n.key, lead + n.start, n.end - n.start, 90);
+    return track;
+  };
+  const track = frame(new LessonTrack());
   const channels = new Map<number, number>();
   const free = [...ACCOMPANIMENT_CHANNELS];
   for (const note of song.notes) {
@@ -312,14 +324,12 @@ function convert(key: string, song: SmfSong, options: ConvertOptions): Conversio
     const length = Math.round((note.end - note.start) * scale);
     track.note(channel, pitch, lead + start, length, note.velocity);
   }
-  for (let m = 0; m < SET_UP_MEASURES + measures; m++)
-    track.metronome(m * measureTicks, meter.num, WHOLE / meter.den);
-  for (const n of line) track.note(MELODY_CHANNEL, n.key, lead + n.start, n.end - n.start, 90);
 
   return {
     ok: true,
     lesson: {
       mid: writeLessonMidi(track, end),
+      frame: writeLessonMidi(frame(new LessonTrack()), end),
       abc: writeAbc(line, measures, measureTicks, `${meter.num}/${meter.den}`),
       row: mySongIntro(key, meter.num),
       melody: chosen!,

@@ -156,7 +156,7 @@ export function createMySongs(peers: MySongsPeers) {
       setMySongRow(lesson.row);
       let problems: string[];
       try {
-        problems = tools.check(key, lesson.mid, lesson.abc);
+        problems = tools.check(key, lesson.frame, lesson.abc);
       } catch (error) {
         problems = [String(error)];
       }
