@@ -36,8 +36,9 @@ describe("the song store in IndexedDB", () => {
       await store.put("mysong1", song);
       fake.faults.abortWrites = error;
       expect(await problemOf(store.put("mysong2", song))).toBe(problem);
-      expect(await problemOf(store.remove("mysong1"))).toBe(problem);
+      expect(await problemOf(store.put("mysong1", { ...song, abc: "" }))).toBe(problem);
       expect(await store.keys()).toEqual(["mysong1"]);
+      expect((await store.get("mysong1"))?.abc).toBe(song.abc);
     },
   );
 
