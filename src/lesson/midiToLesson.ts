@@ -1,7 +1,8 @@
 // Turning a user's own MIDI file into a lesson of the same shape as the songs we ship: the
 // melody on channel 2, the other parts as accompaniment on channels 3 to 15, a metronome on
 // channel 16, two set-up measures of which the second counts in, and the melody as abc.
-import { MELODY_HIGHEST, MELODY_LOWEST } from "./rules/checkLessonContent";
+// Longer songs are no lessons (the checks refuse them); this also bounds what a broken file costs.
+import { MELODY_HIGHEST, MELODY_LOWEST, MOST_MEASURES } from "./rules/checkLessonContent";
 import {
   DRUM_CHANNEL,
   LESSON_TPQN,
@@ -20,8 +21,6 @@ const WHOLE = LESSON_TPQN * 4;
 const SOURCE_DRUMS = 9;
 const ACCOMPANIMENT_CHANNELS = [3, 4, 5, 6, 7, 8, 9, 11, 12, 13, 14, 15];
 const SET_UP_MEASURES = 2;
-/** Longer songs would not be read as lessons; this also bounds what a broken file costs. */
-export const MOST_MEASURES = 600;
 /**
  * More notes than a long orchestral file holds; the lesson's checks play the result once per
  * page, so this bounds how long adding a file can take.

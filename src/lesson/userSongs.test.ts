@@ -61,6 +61,13 @@ describe("adding a song from the user's files", () => {
       ["lesson_add_song_needs_same_notes"],
       true,
     ],
+    [
+      "a notation longer than any lesson",
+      file(midi),
+      file(`X:1\nL:1/8\nM:4/4\nK:C\n${"C8|".repeat(601)}\n`),
+      ["lesson_add_song_needs_notation"],
+      true,
+    ],
   ])("refuses %s in plain points, storing nothing", async (_name, m, a, problems, offerMySongs) => {
     const { store, panel, changed } = bed();
     expect(await panel.add(m, a)).toBe(false);

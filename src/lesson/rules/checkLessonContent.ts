@@ -10,6 +10,8 @@ import { readAbcMelody, type AbcMelody } from "./abcMelody";
 
 export const MELODY_LOWEST = 47;
 export const MELODY_HIGHEST = 85;
+/** The longest lesson; the runs below play the file once per page, so this bounds their cost. */
+export const MOST_MEASURES = 600;
 const MELODY_ON = 0x91;
 const METRONOME_ON = 0x9f;
 const FIRST_BEAT = 0x22;
@@ -105,6 +107,11 @@ export function checkLessonProblems(key: string, midi: Uint8Array, abc: string):
   } catch (error) {
     problems.kind = "notation";
     problems.push(`The abc text cannot be read (${String(error)}).`);
+    return problems.all;
+  }
+  if (melody.measures.length > MOST_MEASURES || melody.texts.length > MOST_MEASURES) {
+    problems.kind = "notation";
+    problems.push(`The abc text has more than ${MOST_MEASURES} measures.`);
     return problems.all;
   }
   const song: Song = { key, intro, offset, player, events, starts, abc: melody };
