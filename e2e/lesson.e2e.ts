@@ -81,7 +81,7 @@ describe.skipIf(!hasBrowser)("lessons", () => {
     await page.setInputFiles('[data-test="user-song-abc"]', "public/lessons/KiraKiraBoshi.abc");
     await page.click('[data-test="user-song-add"]');
     await page.waitForSelector('[data-test="user-song-problems"]');
-    expect(await page.textContent('[data-test="user-song-problems"]')).toMatch(/measure/i);
+    await page.waitForSelector('[data-test="user-song-my-songs"]');
     await shoot(page, `lesson-add-song-${tag}`);
     await page.click('[data-test="user-song-close"]');
     expect(await page.textContent('[data-test="song-HatoToShonen"]')).toContain(

@@ -9,8 +9,11 @@ import { hexToBytes } from "../playalong/smfplayer/smfFile";
 export interface UserSong {
   midi: Uint8Array;
   abc: string;
-  /** For a song converted from the user's own MIDI file: its title and beats in a measure. */
-  mySong?: { title: string; beats: number };
+  /**
+   * For a song converted from the user's own MIDI file: its title, beats in a measure and a
+   * fingerprint of the file it came from (absent in songs kept before there was one).
+   */
+  mySong?: { title: string; beats: number; source?: string };
 }
 
 /** Where songs the user added are kept. */
@@ -35,6 +38,18 @@ export interface Content {
 }
 
 export class LessonContentError extends Error {}
+
+/** Why the song store did not keep or give a song: the page tells the user in their words. */
+export type SongStoreProblem = "unavailable" | "full" | "failed";
+
+export class SongStoreError extends Error {
+  constructor(
+    readonly problem: SongStoreProblem,
+    message: string,
+  ) {
+    super(message);
+  }
+}
 
 export function createMemorySongStore(): UserSongStore {
   const songs = new Map<string, UserSong>();
@@ -100,7 +115,7 @@ export function createContent(
       }
     },
     async addUserSong(key, song) {
-      if (!store) throw new LessonContentError("Songs cannot be stored here.");
+      if (!store) throw new SongStoreError("unavailable", "This page has no song store.");
       await store.put(key, song);
       userKeys.add(key);
     },

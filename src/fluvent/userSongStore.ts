@@ -1,27 +1,53 @@
-// The user's own lesson songs in the browser's IndexedDB, one record per song key.
-import type { UserSong, UserSongStore } from "./content";
+// The user's own lesson songs in the browser's IndexedDB, one record per song key. A write
+// counts as kept only once its transaction has committed: a request can succeed and its
+// transaction still abort afterwards (over the quota, for one).
+import { SongStoreError, type UserSong, type UserSongStore } from "./content";
 
 const DATABASE = "fluvent-lessons";
 const STORE = "userSongs";
 
-const done = <T>(request: IDBRequest<T>) =>
+const problemOf = (error: unknown, fallback: "unavailable" | "failed"): SongStoreError => {
+  if (error instanceof SongStoreError) return error;
+  const name = (error as { name?: string } | null)?.name ?? "";
+  const text = `${name}: ${(error as Error | null)?.message ?? "no reason given"}`;
+  return new SongStoreError(name === "QuotaExceededError" ? "full" : fallback, text);
+};
+
+/** The request's result once its transaction has committed; refused on error or abort. */
+const committed = <T>(transaction: IDBTransaction, request: IDBRequest<T>) =>
   new Promise<T>((resolve, reject) => {
-    request.onsuccess = () => resolve(request.result);
-    request.onerror = () => reject(request.error ?? new Error("IndexedDB request failed"));
+    transaction.oncomplete = () => resolve(request.result);
+    // An error of the request also aborts the transaction; the abort carries the reason.
+    transaction.onabort = () =>
+      reject(problemOf(transaction.error ?? request.error ?? new Error("aborted"), "failed"));
   });
 
 export function createIndexedDbSongStore(factory: IDBFactory): UserSongStore {
   let opened: Promise<IDBDatabase> | null = null;
   const database = () => {
-    if (!opened) {
+    opened ??= new Promise<IDBDatabase>((resolve, reject) => {
+      // Private windows of some browsers refuse at once, others fail the request.
       const request = factory.open(DATABASE, 1);
       request.onupgradeneeded = () => {
         if (!request.result.objectStoreNames.contains(STORE))
           request.result.createObjectStore(STORE);
       };
-      opened = done(request);
-      opened.catch(() => (opened = null));
-    }
+      request.onsuccess = () => {
+        const db = request.result;
+        // Another tab's newer version, or the browser closing the store: open again next time.
+        db.onversionchange = () => {
+          db.close();
+          opened = null;
+        };
+        db.onclose = () => (opened = null);
+        resolve(db);
+      };
+      request.onerror = () => reject(request.error ?? new Error("IndexedDB did not open"));
+      request.onblocked = () => reject(new Error("IndexedDB is held by an older page"));
+    }).catch((error: unknown) => {
+      opened = null;
+      throw problemOf(error, "unavailable");
+    });
     return opened;
   };
   const run = async <T>(
@@ -29,7 +55,12 @@ export function createIndexedDbSongStore(factory: IDBFactory): UserSongStore {
     action: (store: IDBObjectStore) => IDBRequest<T>,
   ) => {
     const db = await database();
-    return done(action(db.transaction(STORE, mode).objectStore(STORE)));
+    try {
+      const transaction = db.transaction(STORE, mode);
+      return await committed(transaction, action(transaction.objectStore(STORE)));
+    } catch (error) {
+      throw problemOf(error, "failed");
+    }
   };
   return {
     async get(key) {
@@ -39,7 +70,11 @@ export function createIndexedDbSongStore(factory: IDBFactory): UserSongStore {
       const mine = value.mySong as Partial<UserSong["mySong"]> | undefined;
       const mySong =
         mine && typeof mine.title === "string" && typeof mine.beats === "number"
-          ? { title: mine.title, beats: mine.beats }
+          ? {
+              title: mine.title,
+              beats: mine.beats,
+              ...(typeof mine.source === "string" && { source: mine.source }),
+            }
           : undefined;
       return { midi: value.midi, abc: value.abc, ...(mySong && { mySong }) };
     },

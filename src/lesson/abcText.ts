@@ -9,18 +9,38 @@ export interface SlicedAbc {
   abcMeas: string[];
 }
 
+const isField = (line: string) => /^[A-Za-z+]:/.test(line) && !line.includes("|");
+
+/**
+ * How many lines the header takes: up to the first empty line, or, as abc has it, through its
+ * K: line, with the field lines right after it (an L: there still applies to every page).
+ */
+export function headerLineCount(lines: readonly string[]): number {
+  let n = 0;
+  let keyed = false;
+  while (n < lines.length && lines[n] !== "" && (!keyed || isField(lines[n]))) {
+    keyed ||= /^\s*K:/.test(lines[n]);
+    n++;
+  }
+  return n;
+}
+
+/** Where the body begins: after the header and the one empty line that may close it. */
+export function bodyLineIndex(lines: readonly string[]): number {
+  const count = headerLineCount(lines);
+  return lines[count] === "" ? count + 1 : count;
+}
+
 export function sliceAbc(text: string): SlicedAbc {
   const lines = text.split(/\r?\n/);
   let abcHeader = "";
-  while (lines.length > 0 && lines[0] !== "") {
-    const line = lines.shift() as string;
+  for (const line of lines.slice(0, headerLineCount(lines)))
     if (!line.includes("M:") && !line.includes("K:")) abcHeader += line + "\n";
-  }
-  lines.shift();
   const abcMeas: string[] = [];
-  for (const line of lines) {
-    const pieces = line.split("|");
-    abcMeas.push(...pieces.slice(0, -1));
+  for (let i = bodyLineIndex(lines); i < lines.length; i++) {
+    const pieces = lines[i].split("|");
+    // One push per measure: a line can hold more measures than a call takes arguments.
+    for (let p = 0; p < pieces.length - 1; p++) abcMeas.push(pieces[p]);
   }
   return { abcHeader, abcMeas };
 }
@@ -68,9 +88,17 @@ export function makeNoteMap(text: string, lines: readonly NotationItem[][]): Not
   return maps;
 }
 
-/** The whole text, as the note map reads it: the header's empty line closed up. */
+/** The whole text, as the note map reads it: the empty line closing the header taken out. */
 export function wholeSongText(text: string): string {
-  return text.replace(/\r?\n\r?\n/, "\n");
+  const lines = text.split(/\r?\n/);
+  const count = headerLineCount(lines);
+  if (lines[count] !== "" || count + 1 >= lines.length) return text;
+  // Line `count` is the empty one; taking out its line end puts the body right after the header.
+  const ends = /\r?\n/g;
+  let end: RegExpExecArray | null = null;
+  for (let i = 0; i <= count; i++) end = ends.exec(text);
+  if (!end) return text;
+  return text.slice(0, end.index) + text.slice(end.index + end[0].length);
 }
 
 /** The text of the page of at most `count` measures from measure `first`. */

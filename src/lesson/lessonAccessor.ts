@@ -12,13 +12,13 @@ import type { Notation } from "./notation";
 import { createParseOnlyNotation } from "./parseOnlyNotation";
 import { createLessonResult } from "./result";
 import { createSongList } from "./songList";
-import { createUserSongPanel, type ContentCheck } from "./userSongs";
+import { createUserSongPanel, type ContentProblemCheck } from "./userSongs";
 
 export type LessonApp = Pick<App, "$native" | "ZOA" | "shell" | "FV">;
 
 // The content rules and the converter load only when the user adds a song.
-async function loadContentCheck(): Promise<ContentCheck | null> {
-  return (await import("./rules/checkLessonContent")).checkLessonContent;
+async function loadContentCheck(): Promise<ContentProblemCheck | null> {
+  return (await import("./rules/checkLessonContent")).checkLessonProblems;
 }
 async function loadConversion() {
   const [{ midiToLesson }, { checkLessonContent }] = await Promise.all([
@@ -84,6 +84,17 @@ export function createLessonAccessor(
     .then(() => mySongs.load())
     .then(() => songList.init());
 
+  // The add-song panel and a title being edited lie over the list: back closes them first.
+  app.shell.backKey.register("lessonPanel", {
+    isActive: () =>
+      app.shell.tabs.active === "lesson" &&
+      songList.isShowing &&
+      (userSongPanel.key !== "" || mySongs.renaming !== ""),
+    back: () => {
+      if (userSongPanel.key !== "") userSongPanel.close();
+      else mySongs.cancelRename();
+    },
+  });
   app.shell.backKey.register("lessonResult", {
     isActive: () => result.isShowing,
     back: () => result.selectLesson(),

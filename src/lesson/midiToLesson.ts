@@ -1,7 +1,8 @@
 // Turning a user's own MIDI file into a lesson of the same shape as the songs we ship: the
 // melody on channel 2, the other parts as accompaniment on channels 3 to 15, a metronome on
 // channel 16, two set-up measures of which the second counts in, and the melody as abc.
-import { MELODY_HIGHEST, MELODY_LOWEST } from "./rules/checkLessonContent";
+// Longer songs are no lessons (the checks refuse them); this also bounds what a broken file costs.
+import { MELODY_HIGHEST, MELODY_LOWEST, MOST_MEASURES } from "./rules/checkLessonContent";
 import {
   DRUM_CHANNEL,
   LESSON_TPQN,
@@ -20,8 +21,11 @@ const WHOLE = LESSON_TPQN * 4;
 const SOURCE_DRUMS = 9;
 const ACCOMPANIMENT_CHANNELS = [3, 4, 5, 6, 7, 8, 9, 11, 12, 13, 14, 15];
 const SET_UP_MEASURES = 2;
-/** Longer songs would not be read as lessons; this also bounds what a broken file costs. */
-const MOST_MEASURES = 600;
+/**
+ * More notes than a long orchestral file holds; the lesson's checks play the result once per
+ * page, so this bounds how long adding a file can take.
+ */
+export const MOST_NOTES = 60_000;
 /** abc lengths in sixteenths that need no tie: plain and dotted. */
 const WRITABLE = [16, 12, 8, 6, 4, 3, 2, 1];
 
@@ -37,6 +41,11 @@ export interface MelodyCandidate {
 
 export interface ConvertedLesson {
   mid: Uint8Array;
+  /**
+   * The same without its accompaniment, for the content checks: they play the file once per
+   * page, and the accompaniment, most of a file's notes, changes nothing they look at.
+   */
+  frame: Uint8Array;
   abc: string;
   row: IntroInfo;
   melody: string;
@@ -46,15 +55,25 @@ export interface ConvertedLesson {
   measures: number;
 }
 
+/** Why a file cannot become a lesson, for the user's own words on the screen. */
+export type ConvertProblem =
+  "not_midi" | "too_many_notes" | "no_melody" | "chords" | "range" | "too_long";
+
 export type Conversion =
   | { ok: true; lesson: ConvertedLesson }
-  | { ok: false; problem: string; candidates: MelodyCandidate[] };
+  | {
+      ok: false;
+      reason: ConvertProblem;
+      /** The same in one English sentence, for logs. */
+      problem: string;
+      candidates: MelodyCandidate[];
+    };
 
-const refuse = (problem: string, candidates: MelodyCandidate[] = []): Conversion => ({
-  ok: false,
-  problem,
-  candidates,
-});
+const refuse = (
+  reason: ConvertProblem,
+  problem: string,
+  candidates: MelodyCandidate[] = [],
+): Conversion => ({ ok: false, reason, problem, candidates });
 
 const partId = (note: SmfNote) => `${note.track}:${note.channel + 1}`;
 
@@ -103,7 +122,7 @@ interface Line {
 }
 
 /** The melody on the grid, one note at a time: the highest of notes starting together. */
-function reduce(notes: SmfNote[], scale: number): Line[] | string {
+function reduce(notes: SmfNote[], scale: number): Line[] | null {
   const q = (tick: number) => Math.round((tick * scale) / GRID) * GRID;
   const byStart = new Map<number, Line[]>();
   for (const n of notes) {
@@ -115,8 +134,7 @@ function reduce(notes: SmfNote[], scale: number): Line[] | string {
   }
   const groups = [...byStart.values()];
   const chords = groups.filter((g) => g.length > 1).length;
-  if (chords * 2 > groups.length)
-    return "The chosen part plays chords rather than one note at a time: choose another track.";
+  if (chords * 2 > groups.length) return null;
   const line = groups
     .map((g) => g.reduce((a, b) => (b.key > a.key ? b : a)))
     .sort((a, b) => a.start - b.start);
@@ -128,8 +146,13 @@ function reduce(notes: SmfNote[], scale: number): Line[] | string {
 }
 
 function octavesToFit(line: Line[]): number | null {
-  const low = Math.min(...line.map((n) => n.key));
-  const high = Math.max(...line.map((n) => n.key));
+  // A loop, not a spread: a file's notes can be more than the call stack takes as arguments.
+  let low = Infinity;
+  let high = -Infinity;
+  for (const n of line) {
+    low = Math.min(low, n.key);
+    high = Math.max(high, n.key);
+  }
   return OCTAVES.find((o) => inRange(low + 12 * o) && inRange(high + 12 * o)) ?? null;
 }
 
@@ -213,8 +236,13 @@ export function midiToLesson(key: string, bytes: Uint8Array, options: ConvertOpt
     song = readSmf(bytes);
   } catch (error) {
     if (!(error instanceof SmfError)) throw error;
-    return refuse(`The file cannot be read as a Standard MIDI File (${error.message}).`);
+    return refuse(
+      "not_midi",
+      `The file cannot be read as a Standard MIDI File (${error.message}).`,
+    );
   }
+  if (song.notes.length > MOST_NOTES)
+    return refuse("too_many_notes", `The file has more than ${MOST_NOTES} notes.`);
   return convert(key, song, options);
 }
 
@@ -224,13 +252,23 @@ function convert(key: string, song: SmfSong, options: ConvertOptions): Conversio
   const chosen = options.melody ?? candidates.find((c) => c.singleNotes > 0)?.id;
   const notes = chosen !== undefined ? parts.get(chosen) : undefined;
   if (!notes)
-    return refuse("The file has no melodic line: no part plays single notes.", candidates);
+    return refuse(
+      "no_melody",
+      "The file has no melodic line: no part plays single notes.",
+      candidates,
+    );
   const scale = LESSON_TPQN / song.ticksPerBeat;
   const reduced = reduce(notes, scale);
-  if (typeof reduced === "string") return refuse(reduced, candidates);
+  if (!reduced)
+    return refuse(
+      "chords",
+      "The chosen part plays chords rather than one note at a time: choose another track.",
+      candidates,
+    );
   const octaves = octavesToFit(reduced);
   if (octaves === null)
     return refuse(
+      "range",
       "The melody spans more than the instrument's range (B2 to C#6), so it cannot be moved by octaves to fit.",
       candidates,
     );
@@ -245,17 +283,24 @@ function convert(key: string, song: SmfSong, options: ConvertOptions): Conversio
   }));
   const measures = Math.max(1, Math.ceil(line.at(-1)!.end / measureTicks));
   if (measures > MOST_MEASURES)
-    return refuse(`The song is longer than ${MOST_MEASURES} measures.`, candidates);
+    return refuse("too_long", `The song is longer than ${MOST_MEASURES} measures.`, candidates);
 
   const lead = SET_UP_MEASURES * measureTicks;
   const end = lead + measures * measureTicks;
-  const track = new LessonTrack();
   const tempo = song.tempo && song.tempo > 0 ? song.tempo : 500_000;
-  track.add(0, -2, { type: "tempo", microsecondsPerBeat: tempo });
-  track.add(0, -2, { type: "meter", num: meter.num, den: meter.den });
   const sourceMelodyChannel = notes[0].channel;
-  track.setUp(MELODY_CHANNEL, 0, song.programs.get(sourceMelodyChannel) ?? 0);
-  track.setUp(METRONOME_CHANNEL, RHYTHM_BANK, 0);
+  /** Tempo, meter, metronome and melody: all that paging and judging a lesson rest on. */
+  const frame = (track: LessonTrack) => {
+    track.add(0, -2, { type: "tempo", microsecondsPerBeat: tempo });
+    track.add(0, -2, { type: "meter", num: meter.num, den: meter.den });
+    track.setUp(MELODY_CHANNEL, 0, song.programs.get(sourceMelodyChannel) ?? 0);
+    track.setUp(METRONOME_CHANNEL, RHYTHM_BANK, 0);
+    for (let m = 0; m < SET_UP_MEASURES + measures; m++)
+      track.metronome(m * measureTicks, meter.num, WHOLE / meter.den);
+    for (const n of line) track.note(MELODY_CHANNEL, n.key, lead + n.start, n.end - n.start, 90);
+    return track;
+  };
+  const track = frame(new LessonTrack());
   const channels = new Map<number, number>();
   const free = [...ACCOMPANIMENT_CHANNELS];
   for (const note of song.notes) {
@@ -278,14 +323,12 @@ function convert(key: string, song: SmfSong, options: ConvertOptions): Conversio
     const length = Math.round((note.end - note.start) * scale);
     track.note(channel, pitch, lead + start, length, note.velocity);
   }
-  for (let m = 0; m < SET_UP_MEASURES + measures; m++)
-    track.metronome(m * measureTicks, meter.num, WHOLE / meter.den);
-  for (const n of line) track.note(MELODY_CHANNEL, n.key, lead + n.start, n.end - n.start, 90);
 
   return {
     ok: true,
     lesson: {
       mid: writeLessonMidi(track, end),
+      frame: writeLessonMidi(frame(new LessonTrack()), end),
       abc: writeAbc(line, measures, measureTicks, `${meter.num}/${meter.den}`),
       row: mySongIntro(key, meter.num),
       melody: chosen!,

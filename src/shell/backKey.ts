@@ -12,6 +12,7 @@ export interface BackSlot {
 
 export const BACK_SLOTS = [
   "updateProgress",
+  "lessonPanel",
   "lessonResult",
   "lessonSettings",
   "lesson",
@@ -30,6 +31,7 @@ export type BackOutcome =
   | "dialogSingle"
   | "dialogHide"
   | "coach"
+  | "lessonPanel"
   | "lessonResult"
   | "lessonSettings"
   | "lesson"
@@ -88,7 +90,13 @@ export function createBackKey(app: App): BackKey {
         shell.coach.closeAll();
         return "coach";
       }
-      for (const name of ["lessonResult", "lessonSettings", "lesson", "metronomePanel"] as const) {
+      for (const name of [
+        "lessonPanel",
+        "lessonResult",
+        "lessonSettings",
+        "lesson",
+        "metronomePanel",
+      ] as const) {
         if (screenRule(name)) return name;
       }
       if (shell.tabs.active === "tones") return "onTones";

@@ -2,6 +2,7 @@
 // through (split at "|" line by line, after the header) and, per measure, the notes the renderer
 // parses from the whole text, with their keys worked out from key signature and accidentals.
 import abcjs from "abcjs";
+import { bodyLineIndex, headerLineCount, wholeSongText } from "../abcText";
 
 export interface AbcNote {
   /** MIDI key; null for a rest. */
@@ -12,7 +13,7 @@ export interface AbcNote {
 }
 
 export interface AbcMelody {
-  /** Header lines up to the first empty line. */
+  /** Header lines, up to its K: line (and field lines right after it) or the first empty line. */
   header: string[];
   /** Measure texts, as the engine splits the body. */
   texts: string[];
@@ -47,23 +48,23 @@ function signatureOf(key: ParsedKey | undefined): Map<string, number> {
   return map;
 }
 
-/** The engine's split: header up to the first empty line, then every "|"-ended piece. */
+/** The engine's split: the header, then every "|"-ended piece of the body's lines. */
 export function sliceAbc(abc: string): { header: string[]; texts: string[] } {
   const lines = abc.split(/\r?\n/);
-  const header: string[] = [];
-  while (lines.length > 0 && lines[0] !== "") header.push(lines.shift()!);
-  lines.shift();
+  const header = lines.slice(0, headerLineCount(lines));
   const texts: string[] = [];
-  for (const line of lines) {
-    const pieces = line.split("|");
-    texts.push(...pieces.slice(0, -1));
+  for (let i = bodyLineIndex(lines); i < lines.length; i++) {
+    const pieces = lines[i].split("|");
+    for (let p = 0; p < pieces.length - 1; p++) texts.push(pieces[p]);
   }
   return { header, texts };
 }
 
 export function readAbcMelody(abc: string): AbcMelody {
   const { header, texts } = sliceAbc(abc);
-  const [tune] = abcjs.parseOnly(abc.replace(/\r?\n\r?\n/, "\n"));
+  const whole = wholeSongText(abc);
+  const closedUp = whole.length !== abc.length;
+  const [tune] = abcjs.parseOnly(whole);
   const measures: AbcNote[][] = [];
   let current: AbcNote[] = [];
   let signature = new Map<string, number>();
@@ -109,7 +110,7 @@ export function readAbcMelody(abc: string): AbcMelody {
     const match = /^(?:Music Line:)?(\d+):\d+: ([^:]*)/.exec(warning);
     if (!match) return warning.replace(/<[^>]*>/g, "");
     // Counted in the text without the empty line after the header; named as in the file.
-    const line = Number(match[1]) + (Number(match[1]) > header.length ? 1 : 0);
+    const line = Number(match[1]) + (closedUp && Number(match[1]) > header.length ? 1 : 0);
     return `line ${line}: ${match[2].trim()}`;
   });
   return { header, texts, measures, warnings };

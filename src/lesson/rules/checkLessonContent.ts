@@ -1,6 +1,7 @@
 // What a lesson song's two files must satisfy for the lesson engine to play, page and judge it:
 // the generator refuses songs that fail, and files a user adds are checked the same way. Each
-// problem is one English sentence naming the measure (counted from 1, as a reader counts).
+// problem is one English sentence naming the measure (counted from 1, as a reader counts), of a
+// kind that the app turns into a plain point in the user's words.
 import { SMF_ALERT } from "../../playalong/smfplayer/records";
 import { SMFPlayer } from "../../playalong/smfplayer/smfplayer";
 import { TYPE_TIME_SIGNATURE } from "../../playalong/smfplayer/smfReader";
@@ -9,6 +10,8 @@ import { readAbcMelody, type AbcMelody } from "./abcMelody";
 
 export const MELODY_LOWEST = 47;
 export const MELODY_HIGHEST = 85;
+/** The longest lesson; the runs below play the file once per page, so this bounds their cost. */
+export const MOST_MEASURES = 600;
 const MELODY_ON = 0x91;
 const METRONOME_ON = 0x9f;
 const FIRST_BEAT = 0x22;
@@ -21,6 +24,27 @@ const MOST_PROBLEMS = 20;
 const NAMES = ["C", "C#", "D", "Eb", "E", "F", "F#", "G", "Ab", "A", "Bb", "B"];
 export const noteName = (key: number) => NAMES[key % 12] + (Math.floor(key / 12) - 1);
 const names = (keys: number[]) => (keys.length ? keys.map(noteName).join(" ") : "no note");
+
+/** What part of the files a problem is about. */
+export type LessonProblemKind =
+  "midi_file" | "notation" | "melody" | "range" | "metronome" | "timing";
+
+export interface LessonProblem {
+  kind: LessonProblemKind;
+  text: string;
+}
+
+/** Collects problems of one kind at a time; `push` takes the sentence. */
+class Problems {
+  readonly all: LessonProblem[] = [];
+  kind: LessonProblemKind = "midi_file";
+  push(text: string) {
+    this.all.push({ kind: this.kind, text });
+  }
+  get length() {
+    return this.all.length;
+  }
+}
 
 interface FileEvent {
   tick: number;
@@ -43,24 +67,34 @@ const isMelodyOn = (b: number[]) => b[0] === MELODY_ON && b[2] > 0;
 const isBeat = (b: number[]) => b[0] === METRONOME_ON && b[2] > 0;
 
 export function checkLessonContent(key: string, midi: Uint8Array, abc: string): string[] {
-  const problems: string[] = [];
+  const problems = checkLessonProblems(key, midi, abc).map((p) => p.text);
+  if (problems.length > MOST_PROBLEMS) {
+    const more = problems.length - MOST_PROBLEMS;
+    return [...problems.slice(0, MOST_PROBLEMS), `There are ${more} more problems.`];
+  }
+  return problems;
+}
+
+/** Every problem with its kind, in the order the checks find them. */
+export function checkLessonProblems(key: string, midi: Uint8Array, abc: string): LessonProblem[] {
+  const problems = new Problems();
   const intro = introInfoOf(key);
-  if (!intro) return [`There is no lesson song called "${key}".`];
+  if (!intro) return [{ kind: "timing", text: `There is no lesson song called "${key}".` }];
   const alerts: string[] = [];
   let clock = 0;
   const player = new SMFPlayer({ now: () => clock, alert: (text) => alerts.push(text) });
   player.onRead(midi);
   if (!player.smfinfo.isValid) {
-    return [
-      alerts.includes(SMF_ALERT.NOT_FORMAT_0)
-        ? "The MIDI file is not format 0 with one track."
-        : `The MIDI file cannot be read (${alerts.join(", ") || "no header"}).`,
-    ];
+    const text = alerts.includes(SMF_ALERT.NOT_FORMAT_0)
+      ? "The MIDI file is not format 0 with one track."
+      : `The MIDI file cannot be read (${alerts.join(", ") || "no header"}).`;
+    return [{ kind: "midi_file", text }];
   }
   const offset = auftaktOffsetOf(key);
   player.songinfo.auftaktOffset = offset;
   player.makeMeasMap();
   const events = readEvents(player);
+  problems.kind = "midi_file";
   if (alerts.length) problems.push(`The MIDI file has an error: ${alerts[0]}.`);
   const meas = player.songinfo.meas;
   const starts = meas.map((m) => m.tick);
@@ -71,18 +105,21 @@ export function checkLessonContent(key: string, midi: Uint8Array, abc: string): 
   try {
     melody = readAbcMelody(abc);
   } catch (error) {
-    return [...problems, `The abc text cannot be read (${String(error)}).`];
+    problems.kind = "notation";
+    problems.push(`The abc text cannot be read (${String(error)}).`);
+    return problems.all;
+  }
+  if (melody.measures.length > MOST_MEASURES || melody.texts.length > MOST_MEASURES) {
+    problems.kind = "notation";
+    problems.push(`The abc text has more than ${MOST_MEASURES} measures.`);
+    return problems.all;
   }
   const song: Song = { key, intro, offset, player, events, starts, abc: melody };
   checkAbc(song, problems);
   checkMeasures(song, problems);
   checkMetronome(song, problems);
   checkRuns(song, problems, (ms) => (clock = ms));
-  if (problems.length > MOST_PROBLEMS) {
-    const more = problems.length - MOST_PROBLEMS;
-    return [...problems.slice(0, MOST_PROBLEMS), `There are ${more} more problems.`];
-  }
-  return problems;
+  return problems.all;
 }
 
 function measureLengthAt(events: FileEvent[], tick: number, player: SMFPlayer): number {
@@ -119,7 +156,8 @@ function measureOf(song: Song, tick: number): number {
 
 const midiMeasureOf = (song: Song, n: number) => n + song.offset + 1;
 
-function checkAbc(song: Song, problems: string[]) {
+function checkAbc(song: Song, problems: Problems) {
+  problems.kind = "notation";
   const { header, texts, measures } = song.abc;
   if (!header.some((line) => line.includes("K:")))
     problems.push('The abc header has no "K:" line.');
@@ -156,6 +194,7 @@ function checkAbc(song: Song, problems: string[]) {
     noteCount += notes.filter((note) => note.key !== null).length - ties;
   });
   const played = song.events.filter((e) => isMelodyOn(e.bytes)).length;
+  problems.kind = "melody";
   if (noteCount !== played) {
     problems.push(
       `The score counts ${noteCount} notes but the MIDI file plays ${played} melody notes, so a perfect run would not score 100.`,
@@ -163,7 +202,7 @@ function checkAbc(song: Song, problems: string[]) {
   }
 }
 
-function checkMeasures(song: Song, problems: string[]) {
+function checkMeasures(song: Song, problems: Problems) {
   const { measures } = song.abc;
   const perMeasure = new Map<number, number[]>();
   for (const e of song.events) {
@@ -172,21 +211,26 @@ function checkMeasures(song: Song, problems: string[]) {
     const m = measureOf(song, e.tick);
     const n = m - song.offset - 1;
     if (key < MELODY_LOWEST || key > MELODY_HIGHEST) {
+      problems.kind = "range";
       problems.push(
         `The melody note ${noteName(key)} in MIDI measure ${m + 1} is outside the instrument's range (B2 to C#6).`,
       );
     }
     if (m < 0 || n < 0 || n >= measures.length) {
+      problems.kind = "timing";
       problems.push(
         `The melody note ${noteName(key)} at tick ${e.tick} lies outside the measures of the notation.`,
       );
       continue;
     }
-    perMeasure.set(n, [...(perMeasure.get(n) ?? []), key]);
+    const keys = perMeasure.get(n);
+    if (keys) keys.push(key);
+    else perMeasure.set(n, [key]);
   }
   measures.forEach((notes, n) => {
     const m = midiMeasureOf(song, n);
     if (m >= song.starts.length - 1) {
+      problems.kind = "timing";
       problems.push(
         `Measure ${n + 1} of the notation has no MIDI measure ${m + 1}: the MIDI file ends first.`,
       );
@@ -197,6 +241,7 @@ function checkMeasures(song: Song, problems: string[]) {
       .map((note) => note.key!);
     const played = perMeasure.get(n) ?? [];
     if (shown.join() !== played.join()) {
+      problems.kind = "melody";
       problems.push(
         `Measure ${n + 1} shows ${names(shown)} but the MIDI file plays ${names(played)} in MIDI measure ${m + 1}.`,
       );
@@ -204,7 +249,8 @@ function checkMeasures(song: Song, problems: string[]) {
   });
 }
 
-function checkMetronome(song: Song, problems: string[]) {
+function checkMetronome(song: Song, problems: Problems) {
+  problems.kind = "metronome";
   const beats = song.events.filter((e) => isBeat(e.bytes));
   if (
     !beats.some((e) => e.bytes[1] === FIRST_BEAT) ||
@@ -248,7 +294,8 @@ type Status = "intro" | "intro_end" | "bridge" | "bridge_end" | "verse";
  * Plays the file the way a run does, from the head and from every page, and follows the measure
  * count of the metronome's first beats (counted 30 ms early) against each melody note's page.
  */
-function checkRuns(song: Song, problems: string[], setClock: (ms: number) => void) {
+function checkRuns(song: Song, problems: Problems, setClock: (ms: number) => void) {
+  problems.kind = "timing";
   const { intro, player } = song;
   const pages = Math.ceil(song.abc.measures.length / intro.dispMeas);
   const reported = new Set<string>();
