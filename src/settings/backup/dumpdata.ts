@@ -8,6 +8,8 @@ import { ADDRESS } from "../../fluvent/constant";
 import { FLUVENT_MODEL } from "../../fluvent/connectionState";
 import { createRQ1Message, createSysExSetMessage } from "../../fluvent/tl_sysex_util";
 import { fillName } from "../../shell/escapeHtml";
+import { replyLimitSeconds } from "../../fluvent/midi";
+import { isStoreRefused, keepText, writeText } from "../../shell/storedData";
 import { MIDI_EVENTS } from "../../zoa/midi";
 import { btnFrontId, decodeFingeringArray, type KeySet } from "../fingering/keyWords";
 import { storeDisableKey } from "../fingering/disableKeyStore";
@@ -21,22 +23,26 @@ import { readMessage } from "../decoders";
 import { getUserFingeringData, storeUserFingeringData } from "../userFingeringStore";
 import {
   COMPLETE_KEYS,
+  LEGACY_KEYS,
   STORE,
+  bundleText,
   isAbsent,
   isProblem,
   readStored,
-  storedTexts,
+  readStoredBackup,
   wholeNumber,
   type Backup,
+  type BackupMeta,
   type BackupRecord,
   type Problem,
   type Value,
 } from "./backup";
 import { FIELDS, GROUPS, SLOTS, addressOf, type Field } from "./fields";
 import { fileNameOf, fromFileText, MAX_FILE_BYTES, toFileText } from "./file";
-import { createPacedQueue } from "./queue";
+import { guardLink } from "./linkGuard";
+import { createPacedQueue, PACE_MS } from "./queue";
 import { labelText } from "./labels";
-import { ObservedMemory, VERIFY_READS, settingsNotTaken } from "./verify";
+import { ObservedMemory, VERIFY_READS, checkRestore, type RestoreCheck } from "./verify";
 
 export type BackupApp = Pick<
   FullApp,
@@ -97,6 +103,9 @@ export interface Dumpdata {
 }
 
 const CAPTURED = new Set<string>([...COMPLETE_KEYS, STORE.disableKeys]);
+/** How a Save ended: stored, replies missing, the link lost before all came, or not kept. */
+type SaveEnd = "saved" | "incomplete" | "linkLost" | "notKept";
+type Timer = ReturnType<typeof setTimeout>;
 const byteSize = (n: number) => n.toString(16).toUpperCase().padStart(8, "0");
 const ONE = byteSize(1);
 const SIX = byteSize(6);
@@ -128,11 +137,11 @@ export function createDumpdata(app: BackupApp): Dumpdata {
     console.log("backup: " + message);
     return app.modalConfirm.showAlert("", message);
   };
-  const isOS = (os: string) => {
+  const osName = (): string => {
     try {
-      return JSON.parse(host.getOsAndLang()).os === os;
+      return String(JSON.parse(host.getOsAndLang()).os);
     } catch {
-      return false;
+      return "";
     }
   };
   const connectedModel = () => {
@@ -190,7 +199,7 @@ export function createDumpdata(app: BackupApp): Dumpdata {
   // ---- the two slots
 
   function storedBackup(): Backup | Problem | undefined {
-    return readStored((key) => host.storage2(key), tableLength);
+    return readStoredBackup((key) => host.storage2(key), tableLength);
   }
 
   function autoBackup(): (Backup & { reason: AutoReason }) | undefined {
@@ -219,13 +228,17 @@ export function createDumpdata(app: BackupApp): Dumpdata {
     return view.restoreEnabled;
   }
 
+  /** One write: kept whole, or refused (StoreRefusedError) with the previous backup as it was. */
   function writeStored(backup: Backup): void {
-    for (const [key, text] of storedTexts(backup)) host.storage2(key, text);
+    writeText(host, STORE.bundle, bundleText(backup));
+    // An earlier version's keys are read no more once the bundle is there; freeing them helps.
+    for (const key of LEGACY_KEYS)
+      if (!isAbsent(host.storage2(key))) keepText(host, key, "undefined");
   }
 
   // ---- Save
 
-  function save(target: "stored" | AutoReason, done: (ok: boolean) => void): void {
+  function save(target: "stored" | AutoReason, done: (end: SaveEnd) => void): void {
     if (busy) {
       console.warn("backup: a Save or Restore is running; this one is not started.");
       return;
@@ -233,8 +246,17 @@ export function createDumpdata(app: BackupApp): Dumpdata {
     setBusy(true);
     view.restoreEnabled = false;
     app.shell.loading.show();
-    staging = new Map();
+    const captured = new Map<string, string>();
+    staging = captured;
     dumpdata.status = 1;
+    // Whose settings these are, read while the link they come over is there.
+    const model = connectedModel();
+    const firmware = model ? (app.FV.connection.farmwareVersion ?? "") : "";
+    const timers: Timer[] = [];
+    let ended = false;
+    // Replies after a lost link come from the simulator: the Save ends with what came before.
+    const guard = guardLink(app, () => finish(true));
+
     const rq = (address: string, size: string) => queue.push(createRQ1Message(address, size));
     rq(ADDRESS.FINGERING_TYPE, ONE);
     for (const n of SLOTS) rq(userSwitchAddress(n), ONE);
@@ -243,36 +265,49 @@ export function createDumpdata(app: BackupApp): Dumpdata {
     readGroups(["system", "midiParams", "controller"], record);
     rq(ADDRESS.REVERB_LEVEL, SIX);
     readGroups(["setting", "fingering"], record);
-    staging.set(STORE.record, JSON.stringify(record));
-    setTimeout(() => SLOTS.forEach((n) => rq(userHighAddress(n), SIX)), 2000);
-    setTimeout(() => SLOTS.forEach((n) => rq(userNoteAddress(n), ONE)), 4000);
-    setTimeout(() => {
-      const captured = staging ?? new Map<string, string>();
+    captured.set(STORE.record, JSON.stringify(record));
+    timers.push(
+      setTimeout(() => SLOTS.forEach((n) => rq(userHighAddress(n), SIX)), 2000),
+      setTimeout(() => SLOTS.forEach((n) => rq(userNoteAddress(n), ONE)), 4000),
+      setTimeout(() => finish(false), SAVE_MS),
+    );
+
+    function finish(lost: boolean): void {
+      if (ended) return;
+      ended = true;
+      guard.stop();
+      timers.forEach(clearTimeout);
+      if (lost) queue.clear();
       staging = null;
       dumpdata.status = 0;
       app.shell.loading.hide();
-      const backup = completeBackup(captured);
-      if (backup && target === "stored") writeStored(backup);
-      if (backup && target !== "stored")
-        host.storage2(AUTO_KEY, JSON.stringify({ reason: target, file: toFileText(backup) }));
-      if (!backup) console.warn("backup: the Save is incomplete; the previous backup is kept.");
+      const backup = completeBackup(captured, { model, firmware, date: new Date().toISOString() });
+      let end: SaveEnd = backup ? "saved" : lost ? "linkLost" : "incomplete";
+      if (backup) {
+        try {
+          if (target === "stored") writeStored(backup);
+          else
+            writeText(host, AUTO_KEY, JSON.stringify({ reason: target, file: toFileText(backup) }));
+        } catch (error) {
+          if (!isStoreRefused(error)) throw error;
+          console.warn("backup: storage refused the backup; the previous one is kept.", error);
+          end = "notKept";
+        }
+      }
+      if (end === "incomplete" || end === "linkLost")
+        console.warn(`backup: the Save is incomplete (${end}); the previous backup is kept.`);
       setBusy(false);
       dumpdata.checkDisableBtnRestore();
-      done(!!backup);
-    }, SAVE_MS);
+      // The disconnect's own alert comes just after the link goes; this report follows it.
+      if (lost) setTimeout(() => done(end), 0);
+      else done(end);
+    }
   }
 
   /** The captured keys as a backup, when all of them came and read well. */
-  function completeBackup(captured: Map<string, string>): Backup | undefined {
+  function completeBackup(captured: Map<string, string>, meta: BackupMeta): Backup | undefined {
     const texts = new Map(captured);
-    texts.set(
-      STORE.meta,
-      JSON.stringify({
-        model: connectedModel(),
-        firmware: connectedModel() ? (app.FV.connection.farmwareVersion ?? "") : "",
-        date: new Date().toISOString(),
-      }),
-    );
+    texts.set(STORE.meta, JSON.stringify(meta));
     const backup = readStored((key) => texts.get(key), tableLength);
     if (backup === undefined || isProblem(backup)) return undefined;
     return backup;
@@ -348,6 +383,16 @@ export function createDumpdata(app: BackupApp): Dumpdata {
     app.modalConfirm.hide();
     app.shell.loading.show();
 
+    const timers: Timer[] = [];
+    let rereads: Timer[] = [];
+    let ended = false;
+    let judging = false;
+    const observed = new ObservedMemory();
+    // Once the link goes, nothing more is written and only what came back before counts.
+    const guard = guardLink(app, () => end(true));
+    const at = (ms: number, step: () => void) =>
+      timers.push(setTimeout(() => guard.held() && step(), ms));
+
     // The two models' tone lists differ: a tone number of the other model names another tone.
     const target = connectedModel();
     const leftOut = new Set<string>();
@@ -355,14 +400,14 @@ export function createDumpdata(app: BackupApp): Dumpdata {
 
     if (backup.disableKeys) {
       const keys = backup.disableKeys;
-      setTimeout(() => {
+      at(100, () => {
         app.disableKey.writeFingeringToFluvent(ADDRESS.KEY_HIGH, ADDRESS.KEY_LOW, keys);
         dumpdata.saveBackup2Storage(0, keys);
-      }, 100);
+      });
     } else {
       console.log("backup: no disable keys in this backup; the instrument's are left as they are.");
     }
-    for (const n of SLOTS) dumpdata.restorationBtnUserFingerion(n, 100 + 100 * n, backup);
+    for (const n of SLOTS) at(100 + 100 * n, () => writeFingering(n, backup));
 
     const later: (() => void)[] = [];
     let tempo: number | undefined;
@@ -377,7 +422,7 @@ export function createDumpdata(app: BackupApp): Dumpdata {
     const metronome = app.metronomeAccessor.metronome;
     metronome.applyValues(tempo ?? metronome.tempo.value, level ?? metronome.level.value);
 
-    setTimeout(() => {
+    at(1000, () => {
       for (const write of later) write();
       SLOTS.forEach((n) => {
         const on = backup.fingerings[n - 1].on;
@@ -386,43 +431,96 @@ export function createDumpdata(app: BackupApp): Dumpdata {
         button.selected = on !== 0;
         button.text = t(on !== 0 ? "button_on" : "button_off");
       });
-    }, 1000);
-    setTimeout(() => {
+    });
+    at(2000, () => {
       SLOTS.forEach((n) =>
         app.$native.midi.send(
           createSysExSetMessage(userNoteAddress(n), backup.fingerings[n - 1].note),
         ),
       );
-    }, 2000);
+    });
 
-    const observed = new ObservedMemory();
     const listener = {
-      [MIDI_EVENTS.RECEIVE_SYSEX_DT1]: (address: unknown, data: unknown) =>
-        observed.take(address, data),
+      [MIDI_EVENTS.RECEIVE_SYSEX_DT1]: (address: unknown, data: unknown) => {
+        if (!guard.held()) return;
+        observed.take(address, data);
+        if (judging && check().unanswered.length === 0) end(false);
+      },
     };
-    setTimeout(() => {
-      if (isOS("ios")) app.FV.midi.updateMIDIInformation(100, 100);
-      else app.FV.midi.updateMIDIInformation(5000, 1000);
+    const check = (): RestoreCheck => checkRestore(backup, observed, leftOut);
+    const os = osName();
+    at(6000, () => {
+      rereads =
+        os === "ios"
+          ? app.FV.midi.updateMIDIInformation(100, 100)
+          : app.FV.midi.updateMIDIInformation(5000, 1000);
       // The screens' re-read comes late on Android; the check reads what it needs itself.
       app.ZOA.midi.event.addListener(listener);
       for (const [address, size] of VERIFY_READS) queue.push(createRQ1Message(address, size));
-    }, 6000);
-    setTimeout(() => {
+    });
+    // A slow instrument's replies are waited for as long as a connection waits for them.
+    at(RESTORE_MS, () => {
+      judging = true;
+      if (check().unanswered.length === 0) end(false);
+    });
+    const lastRead = 6000 + VERIFY_READS.length * PACE_MS;
+    at(Math.max(RESTORE_MS, lastRead + replyLimitSeconds(os) * 1000), () => end(false));
+
+    function end(lost: boolean): void {
+      if (ended) return;
+      ended = true;
+      guard.stop();
+      timers.forEach(clearTimeout);
+      if (lost) {
+        rereads.forEach(clearTimeout);
+        queue.clear();
+      }
       app.ZOA.midi.event.removeLister(listener);
       app.shell.loading.hide();
       setBusy(false, "restore");
       dumpdata.checkDisableBtnRestore();
-      const notTaken = settingsNotTaken(backup, observed, leftOut);
-      if (notTaken.length > 0) {
-        alert(named("backup_restore_not_taken", notTaken));
-      } else if (leftOut.size > 0) {
-        const labels = FIELDS.filter((f) => leftOut.has(f.id)).map((f) => f.label);
-        alert(t("restored_settings") + "<br>" + named("backup_left_out", labels));
-      } else {
-        alert(t("restored_settings"));
-      }
-      done?.();
-    }, RESTORE_MS);
+      const result = check();
+      const report = () => {
+        alert(lost ? linkLostReport(result) : restoreReport(result, leftOut));
+        done?.();
+      };
+      // The disconnect's own alert comes just after the link goes; this report follows it.
+      if (lost) setTimeout(report, 0);
+      else report();
+    }
+  }
+
+  function restoreReport(result: RestoreCheck, leftOut: ReadonlySet<string>): string {
+    const { notTaken, unanswered } = result;
+    if (notTaken.length > 0 || unanswered.length > 0) {
+      const parts: string[] = [];
+      if (notTaken.length > 0) parts.push(named("backup_restore_not_taken", notTaken));
+      if (unanswered.length > 0) parts.push(named("backup_restore_no_answer", unanswered));
+      return parts.join("<br>");
+    }
+    if (leftOut.size === 0) return t("restored_settings");
+    const labels = FIELDS.filter((f) => leftOut.has(f.id)).map((f) => f.label);
+    return t("restored_settings") + "<br>" + named("backup_left_out", labels);
+  }
+
+  function linkLostReport(result: RestoreCheck): string {
+    const confirmed =
+      result.taken.length > 0
+        ? named("backup_restore_confirmed", result.taken)
+        : t("backup_restore_none_confirmed");
+    return t("backup_restore_link_lost") + "<br>" + confirmed;
+  }
+
+  /** Writes one stored key map to the instrument and the app's own copy. */
+  function writeFingering(item: number, backup: Backup): void {
+    const fingering = backup.fingerings[item - 1];
+    if (!fingering) return;
+    app.disableKey.writeFingeringToFluvent(
+      userHighAddress(item),
+      userLowAddress(item),
+      fingering.keys,
+    );
+    dumpdata.saveBackup2Storage(item, fingering.keys, fingering.note);
   }
 
   function confirmRestore(backup: Backup | undefined): void {
@@ -463,7 +561,15 @@ export function createDumpdata(app: BackupApp): Dumpdata {
     view,
 
     save() {
-      save("stored", (ok) => alert(t(ok ? "backup_successed" : "backup_failed")));
+      save("stored", (end) => {
+        if (end === "saved") return alert(t("backup_successed"));
+        const why = {
+          incomplete: "",
+          linkLost: "backup_save_link_lost",
+          notKept: "backup_not_kept",
+        };
+        alert(t("backup_failed") + (why[end] ? "<br>" + t(why[end]) : ""));
+      });
     },
 
     pressRestore() {
@@ -483,8 +589,13 @@ export function createDumpdata(app: BackupApp): Dumpdata {
     restoreParams: (backup) => restoreParams(backup),
 
     clearBackup() {
-      const keys = [STORE.record, "disablekey", ...COMPLETE_KEYS.filter((k) => k !== STORE.record)];
-      for (const key of keys) host.storage2(key, "undefined");
+      const keys = [
+        STORE.bundle,
+        STORE.record,
+        "disablekey",
+        ...COMPLETE_KEYS.filter((k) => k !== STORE.record),
+      ];
+      for (const key of keys) keepText(host, key, "undefined");
       refreshView();
     },
 
@@ -507,16 +618,7 @@ export function createDumpdata(app: BackupApp): Dumpdata {
     restorationBtnUserFingerion(item, delay, given) {
       const backup = given ?? storedBackup();
       if (!backup || isProblem(backup)) return;
-      const fingering = backup.fingerings[item - 1];
-      if (!fingering) return;
-      setTimeout(() => {
-        app.disableKey.writeFingeringToFluvent(
-          userHighAddress(item),
-          userLowAddress(item),
-          fingering.keys,
-        );
-        dumpdata.saveBackup2Storage(item, fingering.keys, fingering.note);
-      }, delay);
+      setTimeout(() => writeFingering(item, backup), delay);
     },
 
     saveBackup2Storage(item, keys, note) {
@@ -569,7 +671,14 @@ export function createDumpdata(app: BackupApp): Dumpdata {
           alert(named(backup.problem, backup.field ? [backup.field] : []));
           return;
         }
-        writeStored(backup);
+        try {
+          writeStored(backup);
+        } catch (error) {
+          if (!isStoreRefused(error)) throw error;
+          console.warn("backup: storage refused the imported backup.", error);
+          alert(t("backup_not_kept"));
+          return;
+        }
         dumpdata.checkDisableBtnRestore();
         alert(t("backup_imported"));
       });
@@ -581,8 +690,8 @@ export function createDumpdata(app: BackupApp): Dumpdata {
         proceed();
         return;
       }
-      save(reason, (ok) => {
-        if (ok) return proceed();
+      save(reason, (end) => {
+        if (end === "saved") return proceed();
         app.modalConfirm.show("", t("backup_auto_failed")).onSubmit(() => proceed());
       });
     },
