@@ -38,7 +38,7 @@ describe("a Save whose link goes", () => {
       await vi.advanceTimersByTimeAsync(6100);
       expect(bed.takeAlerts()).toEqual([
         "Disconnected with Fluvent mini",
-        "Failed to back up Fluvent mini settings.<br>The link to Fluvent mini was lost before all its settings were read; the previous backup is unchanged.",
+        "Failed to back up Fluvent mini settings.<br>The link to Fluvent mini was lost before all its settings were read; a backup saved before, if any, is unchanged.",
       ]);
       expect(stored(bed)).toEqual(first);
       expect(bed.app.dumpdata.view).toMatchObject({ busy: false, restoreEnabled: true });

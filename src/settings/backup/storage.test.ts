@@ -49,7 +49,7 @@ describe("a backup that storage refuses", () => {
       await vi.advanceTimersByTimeAsync(50);
       bed.host.refuseStorage = refuse;
       expect(await saveNow(bed)).toEqual([
-        "Failed to back up Fluvent mini settings.<br>This browser did not keep the backup (its storage may be full); the previous backup is unchanged.",
+        "Failed to back up Fluvent mini settings.<br>This browser did not keep the backup (its storage may be full); a backup saved before, if any, is unchanged.",
       ]);
       expect(stored(bed)).toEqual(first);
       for (const key of [STORE.bundle, ...LEGACY_KEYS])
@@ -68,25 +68,28 @@ describe("a backup that storage refuses", () => {
       bed.app.dumpdata.importBackup();
       bed.host.$native.fs.event.openfilename(path);
       expect(bed.takeAlerts()).toEqual([
-        "This browser did not keep the backup (its storage may be full); the previous backup is unchanged.",
+        "This browser did not keep the backup (its storage may be full); a backup saved before, if any, is unchanged.",
       ]);
       expect(stored(bed)).toEqual(first);
     });
 
-    it("the automatic backup before a reset asks before going on without it", async () => {
-      const bed = await connectedBackupBed();
-      const earlier = JSON.stringify({ reason: "update", file: "{}" });
-      bed.host.storage.set(AUTO_KEY, earlier);
-      bed.host.refuseStorage = (key, value) => key === AUTO_KEY && refuse(key, value);
-      const proceed = vi.fn();
-      bed.app.dumpdata.autoBackupBefore("reset", proceed);
-      await vi.advanceTimersByTimeAsync(6100);
-      expect(bed.takeAlerts()).toEqual([
-        "The settings could not be backed up. Do you want to go on without a backup?",
-      ]);
-      expect(proceed).not.toHaveBeenCalled();
-      expect(bed.host.storage.get(AUTO_KEY)).toBe(earlier);
-    });
+    it.each(["reset", "update"] as const)(
+      "the automatic backup before a %s asks before going on without it",
+      async (reason) => {
+        const bed = await connectedBackupBed();
+        const earlier = JSON.stringify({ reason: "update", file: "{}" });
+        bed.host.storage.set(AUTO_KEY, earlier);
+        bed.host.refuseStorage = (key, value) => key === AUTO_KEY && refuse(key, value);
+        const proceed = vi.fn();
+        bed.app.dumpdata.autoBackupBefore(reason, proceed);
+        await vi.advanceTimersByTimeAsync(6100);
+        expect(bed.takeAlerts()).toEqual([
+          "The settings could not be backed up. Do you want to go on without a backup?",
+        ]);
+        expect(proceed).not.toHaveBeenCalled();
+        expect(bed.host.storage.get(AUTO_KEY)).toBe(earlier);
+      },
+    );
   });
 });
 
