@@ -306,6 +306,11 @@ export function createDumpdata(app: BackupApp): Dumpdata {
     return backup;
   }
 
+  function failedText(end: Exclude<SaveEnd, "saved">): string {
+    const why = { incomplete: "", linkLost: "backup_save_link_lost", notKept: "backup_not_kept" };
+    return t("backup_failed") + (why[end] ? "<br>" + t(why[end]) : "");
+  }
+
   // ---- Restore
 
   function restoreParams(given?: Backup, done?: () => void): void {
@@ -374,15 +379,7 @@ export function createDumpdata(app: BackupApp): Dumpdata {
     view,
 
     save() {
-      save("stored", (end) => {
-        if (end === "saved") return alert(t("backup_successed"));
-        const why = {
-          incomplete: "",
-          linkLost: "backup_save_link_lost",
-          notKept: "backup_not_kept",
-        };
-        alert(t("backup_failed") + (why[end] ? "<br>" + t(why[end]) : ""));
-      });
+      save("stored", (end) => alert(end === "saved" ? t("backup_successed") : failedText(end)));
     },
 
     pressRestore() {
@@ -505,6 +502,8 @@ export function createDumpdata(app: BackupApp): Dumpdata {
       }
       save(reason, (end) => {
         if (end === "saved") return proceed();
+        // Without the instrument there is nothing to reset or update: nothing to go on with.
+        if (end === "linkLost") return alert(failedText(end));
         app.modalConfirm.show("", t("backup_auto_failed")).onSubmit(() => proceed());
       });
     },

@@ -64,6 +64,26 @@ describe("a Save whose link goes", () => {
   });
 });
 
+describe("the automatic backup whose link goes", () => {
+  it.each(["reset", "update"] as const)(
+    "before a %s says so and does not go on",
+    async (reason) => {
+      const bed = await connectedBackupBed();
+      const proceed = vi.fn();
+      bed.app.dumpdata.autoBackupBefore(reason, proceed);
+      await vi.advanceTimersByTimeAsync(1500);
+      bed.instrument.disconnect();
+      await vi.advanceTimersByTimeAsync(6100);
+      expect(bed.takeAlerts()).toEqual([
+        "Disconnected with Fluvent mini",
+        "Failed to back up Fluvent mini settings.<br>The link to Fluvent mini was lost before all its settings were read; a backup saved before, if any, is unchanged.",
+      ]);
+      expect(proceed).not.toHaveBeenCalled();
+      expect(bed.app.dumpdata.view.auto).toBeNull();
+    },
+  );
+});
+
 describe("a Restore whose link goes", () => {
   it.each([300, 1500, 3000, 7000])(
     "at %i ms stops writing and says that nothing was confirmed",
