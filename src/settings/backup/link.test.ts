@@ -66,7 +66,7 @@ describe("a Save whose link goes", () => {
 
 describe("the automatic backup whose link goes", () => {
   it.each(["reset", "update"] as const)(
-    "before a %s says so and does not go on",
+    "before the %s says so and does not go on",
     async (reason) => {
       const bed = await connectedBackupBed();
       const proceed = vi.fn();
