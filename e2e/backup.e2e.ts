@@ -5,10 +5,12 @@ import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { hasBrowser, launch, openApp, settle } from "./browser";
 import { closeToSettings, connectVirtual, dismissAlerts } from "./flows";
+import { TODAY_KEYS } from "../src/settings/backup/fixtures/todayKeys";
 
 interface Instrument {
   value(param: string): number;
   turn(param: string, value: number): void;
+  disconnect(): void;
 }
 type PageWindow = { fluventVirtual: Instrument };
 
@@ -34,6 +36,27 @@ async function okOn(page: Page, text: string, timeout = 12_000) {
   await page.click(".fv-modal [data-modal-submit]");
   await page.waitForSelector(".fv-modal", { state: "detached" });
 }
+
+/** Fills the page's storage until it takes not one more character; returns the keys used. */
+const fillStorage = (page: Page) =>
+  page.evaluate(() => {
+    const keys: string[] = [];
+    let size = 1 << 20;
+    while (size >= 1) {
+      const key = `filler${keys.length}`;
+      try {
+        localStorage.setItem(key, "x".repeat(size));
+        keys.push(key);
+      } catch {
+        size = Math.floor(size / 2);
+      }
+    }
+    return keys;
+  });
+const emptyStorage = (page: Page, keys: string[]) =>
+  page.evaluate((list) => list.forEach((key) => localStorage.removeItem(key)), keys);
+const dropLink = (page: Page) =>
+  page.evaluate(() => (window as unknown as PageWindow).fluventVirtual.disconnect());
 
 async function openSystem(page: Page) {
   await connectVirtual(page);
@@ -104,6 +127,75 @@ describe.skipIf(!hasBrowser)("settings backup with the virtual instrument", () =
     expect(errors).toEqual([]);
     await context.close();
   });
+
+  it("a Save into full storage fails, and a reload finds the previous backup", async () => {
+    // The previous backup as the version before stored it, key by key: it must go on reading.
+    const { page, context, errors } = await openApp(browser, {
+      query: "?virtual=1",
+      storage: { ...TODAY_KEYS },
+    });
+    await openSystem(page);
+    const status = page.locator('[data-test="backup-status"]');
+    expect(await status.innerText()).toMatch(/2026.*FL.07/);
+    const before = await status.innerText();
+
+    const filler = await fillStorage(page);
+    await page.click('[data-test="backup-save"]');
+    await okOn(page, "Failed to back up Fluvent mini settings.");
+    expect(await status.innerText()).toBe(before);
+    expect(await page.locator('[data-test="backup-restore"]').isDisabled()).toBe(false);
+
+    await emptyStorage(page, filler);
+    await page.reload();
+    await openSystem(page);
+    expect(await status.innerText()).toBe(before);
+    // The backup kept holds 442 Hz; the instrument is at 440 Hz.
+    await page.click('[data-test="backup-restore"]');
+    await okOn(page, "restore backed up settings");
+    await okOn(page, "Restored settings.");
+    expect(await instrumentValue(page, "MASTER_TUNING")).toBe(1);
+    expect(errors).toEqual([]);
+    await context.close();
+  });
+
+  it.each([
+    ["en", "en-US", 375, 740],
+    ["ja", "ja-JP", 375, 740],
+    ["en", "en-US", 1280, 800],
+    ["ja", "ja-JP", 1280, 800],
+  ])(
+    "a failed Save and a Restore cut short read well in %s (%s) at %i px",
+    async (lang, locale, width, height) => {
+      const { page, context } = await openApp(browser, {
+        query: "?virtual=1",
+        locale,
+        width,
+        height,
+      });
+      await openSystem(page);
+      // No backup yet, and storage that takes nothing more.
+      const filler = await fillStorage(page);
+      await page.click('[data-test="backup-save"]');
+      const failed = lang === "ja" ? "バックアップに失敗しました" : "Failed to back up";
+      await page.waitForSelector(`.fv-modal:has-text("${failed}")`, { timeout: 12_000 });
+      await settle(page);
+      await shot(page, `backup-save-failed-${lang}-${width}`);
+      await page.click(".fv-modal [data-modal-submit]");
+      await emptyStorage(page, filler);
+      await page.click('[data-test="backup-save"]');
+      await okOn(page, "");
+
+      await page.click('[data-test="backup-restore"]');
+      await page.click(".fv-modal [data-modal-submit]");
+      await page.waitForTimeout(300);
+      await dropLink(page);
+      const cut = lang === "ja" ? "復元は完了していません" : "the restore is incomplete";
+      await page.waitForSelector(`.fv-modal:has-text("${cut}")`, { timeout: 12_000 });
+      await settle(page);
+      await shot(page, `backup-restore-cut-${lang}-${width}`);
+      await context.close();
+    },
+  );
 
   it.each([
     ["en", "en-US", 375, 740],

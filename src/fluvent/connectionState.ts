@@ -35,6 +35,11 @@ export interface ConnectionState {
   hasFL07CUpdaterBin: boolean;
   /** A Bluetooth connection was made: the tones tab owes its one delay notice. */
   bluetoothDelayNoticeArmed: boolean;
+  /**
+   * Goes up each time ports are opened for an instrument or closed again, so work that spans
+   * several replies (a backup, a restore) can tell that the link it started on is gone.
+   */
+  linkId: number;
 }
 
 export function createConnectionState(): ConnectionState {
@@ -49,5 +54,6 @@ export function createConnectionState(): ConnectionState {
     hasFL07UpdaterBin: false,
     hasFL07CUpdaterBin: false,
     bluetoothDelayNoticeArmed: false,
+    linkId: 0,
   });
 }

@@ -42,6 +42,9 @@ const STAGED_REQUESTS: ReadonlyArray<[string, string]> = [
 const VALID_NAME = /^(MB118|FL-07|FL-07C|MIDI_Device)( ([0-9]|1[0-6]))?$/;
 const STEP_SECONDS = 0.1;
 
+/** How long a connection waits for the instrument's replies: a slow Android link gets more. */
+export const replyLimitSeconds = (os: string): number => (os === "android" ? 10 : 4);
+
 export interface FvMidi {
   /** The ports opened for the instrument; both set means messages go to the instrument. */
   connectedInput: EndpointRecord | null;
@@ -260,6 +263,7 @@ export function createFvMidi(app: App): FvMidi {
       }
       fv.connectedInput = input;
       fv.connectedOutput = output;
+      state().linkId += 1;
       try {
         app.$native.midi.input.connect(input);
         app.$native.midi.output.connect(output);
@@ -268,7 +272,7 @@ export function createFvMidi(app: App): FvMidi {
       }
 
       const android = isAndroid();
-      let remaining = android ? 10 : 4;
+      let remaining = replyLimitSeconds(android ? "android" : "");
       pendingRequests = android
         ? fv.updateMIDIInformation(5000, 1000)
         : fv.updateMIDIInformation(1500, 100);
@@ -327,6 +331,7 @@ export function createFvMidi(app: App): FvMidi {
       } catch (error) {
         console.error("Closing the ports failed:", error);
       }
+      if (fv.connectedInput || fv.connectedOutput) state().linkId += 1;
       fv.connectedInput = null;
       fv.connectedOutput = null;
       dialog().connectedDevice = null;

@@ -46,6 +46,8 @@ export const isProblem = (value: unknown): value is Problem =>
 export type TableLength = (name: string) => number | undefined;
 
 export const STORE = Object.freeze({
+  /** Today's form: the whole backup in one key, so it is stored all at once or not at all. */
+  bundle: "settingsBackup",
   record: "dbBackup",
   meta: "backupInfo",
   disableKeys: "backupDisableKey",
@@ -239,4 +241,44 @@ export function storedTexts(backup: Backup): Map<string, string> {
     JSON.stringify({ model: backup.model, firmware: backup.firmware, date: backup.date }),
   );
   return texts;
+}
+
+const BUNDLE_FORMAT = "fluvent-mini-stored-backup";
+const BUNDLE_VERSION = 1;
+
+/**
+ * The keys an earlier version stored one by one: what `readStored` reads. Today they travel
+ * together in `STORE.bundle`, as the same texts under the same names.
+ */
+export const LEGACY_KEYS: readonly string[] = [...COMPLETE_KEYS, STORE.disableKeys, STORE.meta];
+
+/** The text of `STORE.bundle`: the backup's stored texts in one object. */
+export function bundleText(backup: Backup): string {
+  return JSON.stringify({
+    format: BUNDLE_FORMAT,
+    version: BUNDLE_VERSION,
+    keys: Object.fromEntries(storedTexts(backup)),
+  });
+}
+
+/**
+ * The stored backup, from the one-key form when it is there, else from the keys an earlier
+ * version stored (still read, so an update keeps the user's backup). Undefined when there is
+ * no complete backup, a problem when one does not read.
+ */
+export function readStoredBackup(
+  get: (key: string) => string | null | undefined,
+  tables: TableLength,
+): Backup | Problem | undefined {
+  const text = get(STORE.bundle);
+  if (isAbsent(text)) return readStored(get, tables);
+  const outer = parseJson(String(text));
+  const keys = isObject(outer) ? own(outer, "keys") : undefined;
+  if (!isObject(outer) || own(outer, "format") !== BUNDLE_FORMAT || !isObject(keys))
+    return { problem: "backup_problem_other_format" };
+  if (own(outer, "version") !== BUNDLE_VERSION) return { problem: "backup_problem_version" };
+  return readStored((key) => {
+    const value = own(keys, key);
+    return typeof value === "string" ? value : undefined;
+  }, tables);
 }

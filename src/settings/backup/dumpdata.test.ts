@@ -3,8 +3,9 @@ import { ADDRESS, type AddressName } from "../../fluvent/constant";
 import { btnFrontId, encodeKeyWords } from "../fingering/keyWords";
 import { userHighAddress, userNoteAddress, userSwitchAddress } from "../fingering/disableKey";
 import { getUserFingeringData } from "../userFingeringStore";
-import { readStored, STORE } from "./backup";
+import { readStoredBackup, STORE } from "./backup";
 import { connectedBackupBed, useBackupClock, type BackupBed } from "./fixtures/bed";
+import { TODAY_KEYS } from "./fixtures/todayKeys";
 
 useBackupClock();
 
@@ -98,7 +99,7 @@ async function restore(bed: BackupBed) {
 }
 
 const stored = (bed: BackupBed) =>
-  readStored(
+  readStoredBackup(
     (key) => bed.host.storage.get(key),
     (name) => bed.app.settings.tables.ARRAY[name]?.length,
   );
@@ -197,8 +198,7 @@ describe("a Save that fails keeps the last good backup", () => {
     bed.instrument.faults.drop = dropNote4;
     expect(await save(bed)).toEqual(["Failed to back up Fluvent mini settings."]);
     expect(stored(bed)).toEqual(first);
-    for (const key of ["dbBackup", STORE.note(2), STORE.switch(1), STORE.keys(1)])
-      expect(bed.host.storage.get(key), key).toBe(texts.get(key));
+    expect(bed.host.storage.get(STORE.bundle)).toBe(texts.get(STORE.bundle));
     expect(bed.app.dumpdata.view.restoreEnabled).toBe(true);
   });
 
@@ -207,7 +207,7 @@ describe("a Save that fails keeps the last good backup", () => {
     bed.instrument.faults.drop = dropNote4;
     expect(await save(bed)).toEqual(["Failed to back up Fluvent mini settings."]);
     expect(bed.app.dumpdata.view.restoreEnabled).toBe(false);
-    expect(bed.host.storage.get("dbBackup")).toBeUndefined();
+    expect(bed.host.storage.get(STORE.bundle)).toBeUndefined();
   });
 
   it.each([
@@ -216,9 +216,10 @@ describe("a Save that fails keeps the last good backup", () => {
     "backupFingeringUser1",
     "backupUFKeyNote7",
     "bkReverbLevel",
-  ])("a stored backup without %s is not complete: Restore is off", async (key) => {
+  ])("a backup stored by key without %s is not complete: Restore is off", async (key) => {
     const bed = await connectedBackupBed();
-    await save(bed);
+    for (const [k, text] of Object.entries(TODAY_KEYS)) bed.host.storage.set(k, text);
+    expect(bed.app.dumpdata.checkDisableBtnRestore()).toBe(true);
     bed.host.storage.set(key, "undefined");
     expect(bed.app.dumpdata.checkDisableBtnRestore()).toBe(false);
     bed.app.dumpdata.pressRestore();
@@ -231,7 +232,7 @@ describe("a Save that fails keeps the last good backup", () => {
     bed.instrument.turn(ADDRESS.MASTER_TUNING, 1);
     await vi.advanceTimersByTimeAsync(50);
     await save(bed);
-    expect(JSON.parse(bed.host.storage.get("dbBackup")!).system["master-tuning-value"]).toBe("1");
+    expect(stored(bed)).toMatchObject({ record: { system: { "master-tuning-value": "1" } } });
   });
 
   it("a Save while one runs is not started", async () => {
@@ -283,7 +284,9 @@ describe("a restore is checked against the instrument", () => {
   it("a backup without disable keys leaves the instrument's disable keys alone", async () => {
     const bed = await connectedBackupBed();
     await save(bed);
-    bed.host.storage.set(STORE.disableKeys, "undefined");
+    const bundle = JSON.parse(bed.host.storage.get(STORE.bundle)!);
+    bundle.keys[STORE.disableKeys] = "undefined";
+    bed.host.storage.set(STORE.bundle, JSON.stringify(bundle));
     bed.instrument.turn(ADDRESS.KEY_HIGH, FLAT_DISABLED);
     const sent = bed.instrument.received.length;
     expect((await restore(bed)).pop()).toBe("Restored settings.");

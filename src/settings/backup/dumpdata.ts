@@ -6,37 +6,36 @@ import { reactive } from "vue";
 import type { FullApp } from "../../app";
 import { ADDRESS } from "../../fluvent/constant";
 import { FLUVENT_MODEL } from "../../fluvent/connectionState";
-import { createRQ1Message, createSysExSetMessage } from "../../fluvent/tl_sysex_util";
+import { createRQ1Message } from "../../fluvent/tl_sysex_util";
 import { fillName } from "../../shell/escapeHtml";
-import { MIDI_EVENTS } from "../../zoa/midi";
+import { isStoreRefused, keepText, writeText } from "../../shell/storedData";
 import { btnFrontId, decodeFingeringArray, type KeySet } from "../fingering/keyWords";
 import { storeDisableKey } from "../fingering/disableKeyStore";
-import {
-  userHighAddress,
-  userLowAddress,
-  userNoteAddress,
-  userSwitchAddress,
-} from "../fingering/disableKey";
+import { userHighAddress, userNoteAddress, userSwitchAddress } from "../fingering/disableKey";
 import { readMessage } from "../decoders";
 import { getUserFingeringData, storeUserFingeringData } from "../userFingeringStore";
 import {
   COMPLETE_KEYS,
+  LEGACY_KEYS,
   STORE,
+  bundleText,
   isAbsent,
   isProblem,
   readStored,
-  storedTexts,
+  readStoredBackup,
   wholeNumber,
   type Backup,
+  type BackupMeta,
   type BackupRecord,
   type Problem,
   type Value,
 } from "./backup";
 import { FIELDS, GROUPS, SLOTS, addressOf, type Field } from "./fields";
 import { fileNameOf, fromFileText, MAX_FILE_BYTES, toFileText } from "./file";
+import { guardLink } from "./linkGuard";
+import { createRestorer } from "./restore";
 import { createPacedQueue } from "./queue";
 import { labelText } from "./labels";
-import { ObservedMemory, VERIFY_READS, settingsNotTaken } from "./verify";
 
 export type BackupApp = Pick<
   FullApp,
@@ -52,7 +51,7 @@ export type BackupApp = Pick<
 >;
 
 export const SAVE_MS = 6000;
-export const RESTORE_MS = 8000;
+export { RESTORE_MS } from "./restore";
 /** The automatic slot: one key holding a backup file's text and why it was taken. */
 export const AUTO_KEY = "autoBackup";
 export type AutoReason = "reset" | "update";
@@ -97,6 +96,9 @@ export interface Dumpdata {
 }
 
 const CAPTURED = new Set<string>([...COMPLETE_KEYS, STORE.disableKeys]);
+/** How a Save ended: stored, replies missing, the link lost before all came, or not kept. */
+type SaveEnd = "saved" | "incomplete" | "linkLost" | "notKept";
+type Timer = ReturnType<typeof setTimeout>;
 const byteSize = (n: number) => n.toString(16).toUpperCase().padStart(8, "0");
 const ONE = byteSize(1);
 const SIX = byteSize(6);
@@ -128,11 +130,11 @@ export function createDumpdata(app: BackupApp): Dumpdata {
     console.log("backup: " + message);
     return app.modalConfirm.showAlert("", message);
   };
-  const isOS = (os: string) => {
+  const osName = (): string => {
     try {
-      return JSON.parse(host.getOsAndLang()).os === os;
+      return String(JSON.parse(host.getOsAndLang()).os);
     } catch {
-      return false;
+      return "";
     }
   };
   const connectedModel = () => {
@@ -190,7 +192,7 @@ export function createDumpdata(app: BackupApp): Dumpdata {
   // ---- the two slots
 
   function storedBackup(): Backup | Problem | undefined {
-    return readStored((key) => host.storage2(key), tableLength);
+    return readStoredBackup((key) => host.storage2(key), tableLength);
   }
 
   function autoBackup(): (Backup & { reason: AutoReason }) | undefined {
@@ -219,13 +221,17 @@ export function createDumpdata(app: BackupApp): Dumpdata {
     return view.restoreEnabled;
   }
 
+  /** One write: kept whole, or refused (StoreRefusedError) with the previous backup as it was. */
   function writeStored(backup: Backup): void {
-    for (const [key, text] of storedTexts(backup)) host.storage2(key, text);
+    writeText(host, STORE.bundle, bundleText(backup));
+    // An earlier version's keys are read no more once the bundle is there; freeing them helps.
+    for (const key of LEGACY_KEYS)
+      if (!isAbsent(host.storage2(key))) keepText(host, key, "undefined");
   }
 
   // ---- Save
 
-  function save(target: "stored" | AutoReason, done: (ok: boolean) => void): void {
+  function save(target: "stored" | AutoReason, done: (end: SaveEnd) => void): void {
     if (busy) {
       console.warn("backup: a Save or Restore is running; this one is not started.");
       return;
@@ -233,8 +239,17 @@ export function createDumpdata(app: BackupApp): Dumpdata {
     setBusy(true);
     view.restoreEnabled = false;
     app.shell.loading.show();
-    staging = new Map();
+    const captured = new Map<string, string>();
+    staging = captured;
     dumpdata.status = 1;
+    // Whose settings these are, read while the link they come over is there.
+    const model = connectedModel();
+    const firmware = model ? (app.FV.connection.farmwareVersion ?? "") : "";
+    const timers: Timer[] = [];
+    let ended = false;
+    // Replies after a lost link come from the simulator: the Save ends with what came before.
+    const guard = guardLink(app, () => finish(true));
+
     const rq = (address: string, size: string) => queue.push(createRQ1Message(address, size));
     rq(ADDRESS.FINGERING_TYPE, ONE);
     for (const n of SLOTS) rq(userSwitchAddress(n), ONE);
@@ -243,95 +258,60 @@ export function createDumpdata(app: BackupApp): Dumpdata {
     readGroups(["system", "midiParams", "controller"], record);
     rq(ADDRESS.REVERB_LEVEL, SIX);
     readGroups(["setting", "fingering"], record);
-    staging.set(STORE.record, JSON.stringify(record));
-    setTimeout(() => SLOTS.forEach((n) => rq(userHighAddress(n), SIX)), 2000);
-    setTimeout(() => SLOTS.forEach((n) => rq(userNoteAddress(n), ONE)), 4000);
-    setTimeout(() => {
-      const captured = staging ?? new Map<string, string>();
+    captured.set(STORE.record, JSON.stringify(record));
+    timers.push(
+      setTimeout(() => SLOTS.forEach((n) => rq(userHighAddress(n), SIX)), 2000),
+      setTimeout(() => SLOTS.forEach((n) => rq(userNoteAddress(n), ONE)), 4000),
+      setTimeout(() => finish(false), SAVE_MS),
+    );
+
+    function finish(lost: boolean): void {
+      if (ended) return;
+      ended = true;
+      guard.stop();
+      timers.forEach(clearTimeout);
+      if (lost) queue.clear();
       staging = null;
       dumpdata.status = 0;
       app.shell.loading.hide();
-      const backup = completeBackup(captured);
-      if (backup && target === "stored") writeStored(backup);
-      if (backup && target !== "stored")
-        host.storage2(AUTO_KEY, JSON.stringify({ reason: target, file: toFileText(backup) }));
-      if (!backup) console.warn("backup: the Save is incomplete; the previous backup is kept.");
+      const backup = completeBackup(captured, { model, firmware, date: new Date().toISOString() });
+      let end: SaveEnd = backup ? "saved" : lost ? "linkLost" : "incomplete";
+      if (backup) {
+        try {
+          if (target === "stored") writeStored(backup);
+          else
+            writeText(host, AUTO_KEY, JSON.stringify({ reason: target, file: toFileText(backup) }));
+        } catch (error) {
+          if (!isStoreRefused(error)) throw error;
+          console.warn("backup: storage refused the backup; the previous one is kept.", error);
+          end = "notKept";
+        }
+      }
+      if (end === "incomplete" || end === "linkLost")
+        console.warn(`backup: the Save is incomplete (${end}); the previous backup is kept.`);
       setBusy(false);
       dumpdata.checkDisableBtnRestore();
-      done(!!backup);
-    }, SAVE_MS);
+      // The disconnect's own alert comes just after the link goes; this report follows it.
+      if (lost) setTimeout(() => done(end), 0);
+      else done(end);
+    }
   }
 
   /** The captured keys as a backup, when all of them came and read well. */
-  function completeBackup(captured: Map<string, string>): Backup | undefined {
+  function completeBackup(captured: Map<string, string>, meta: BackupMeta): Backup | undefined {
     const texts = new Map(captured);
-    texts.set(
-      STORE.meta,
-      JSON.stringify({
-        model: connectedModel(),
-        firmware: connectedModel() ? (app.FV.connection.farmwareVersion ?? "") : "",
-        date: new Date().toISOString(),
-      }),
-    );
+    texts.set(STORE.meta, JSON.stringify(meta));
     const backup = readStored((key) => texts.get(key), tableLength);
     if (backup === undefined || isProblem(backup)) return undefined;
     return backup;
   }
 
+  function failedText(end: Exclude<SaveEnd, "saved">): string {
+    const why = { incomplete: "", linkLost: "backup_save_link_lost", notKept: "backup_not_kept" };
+    return t("backup_failed") + (why[end] ? "<br>" + t(why[end]) : "");
+  }
+
   // ---- Restore
-
-  function showRow(field: Field, value: number): void {
-    const row = app.settings.state.rows[field.id];
-    const table = field.param ? app.settings.tables.ARRAY[field.param] : undefined;
-    if (!row) return;
-    const entry = table?.[value];
-    if (entry !== undefined) row.label = String(entry);
-    row.value = value;
-  }
-
-  function restoreField(field: Field, raw: Value, later: (() => void)[]): void {
-    const value = wholeNumber(raw);
-    const address = addressOf(field);
-    const sendRaw = (message: string) => app.$native.midi.send(message);
-    const { settings, soundAccessor: sound } = app;
-    if (field.restore === "later") {
-      if (address) later.push(() => app.ZOA.midi.dt1(address, value));
-      return;
-    }
-    switch (field.source) {
-      case "row":
-        sendRaw(createSysExSetMessage(address!, value));
-        return showRow(field, value);
-      case "speaker":
-        sendRaw(createSysExSetMessage(address!, "0" + value));
-        settings.state.speaker = value === 0 ? 0 : 1;
-        return;
-      case "muteBeep": {
-        const on = raw === true || value === 1;
-        app.ZOA.midi.dt1(ADDRESS.SYSTEM_MUTE_BEEP, on ? 1 : 0);
-        settings.panel.muteBeep = typeof raw === "boolean" ? raw : on;
-        return;
-      }
-      case "reverb":
-        sendRaw(createSysExSetMessage(ADDRESS.REVERB_LEVEL, value));
-        sound.fluventReverb.value = value;
-        return;
-      // The screens write only a change; the instrument may hold another value than they show.
-      case "transpose":
-        app.ZOA.midi.dt1(ADDRESS.CURRENT_TRANSPOSE_VOLUME, value);
-        settings.panel.currentTransposeVolume = value;
-        return;
-      case "level":
-        sound.fluventVolume.setValue(value);
-        return;
-      case "tone":
-        sound.fluventTones.send(value);
-        return;
-      case "muteSound":
-        sound.soundOutputs.isFluvent = value === 0;
-        return;
-    }
-  }
 
   function restoreParams(given?: Backup, done?: () => void): void {
     const backup = given ?? storedBackup();
@@ -343,86 +323,7 @@ export function createDumpdata(app: BackupApp): Dumpdata {
       console.warn("backup: a Save or Restore is running; this Restore is not started.");
       return;
     }
-    setBusy(true, "restore");
-    view.restoreEnabled = false;
-    app.modalConfirm.hide();
-    app.shell.loading.show();
-
-    // The two models' tone lists differ: a tone number of the other model names another tone.
-    const target = connectedModel();
-    const leftOut = new Set<string>();
-    if (backup.model && target && backup.model !== target) leftOut.add("current-tone-no");
-
-    if (backup.disableKeys) {
-      const keys = backup.disableKeys;
-      setTimeout(() => {
-        app.disableKey.writeFingeringToFluvent(ADDRESS.KEY_HIGH, ADDRESS.KEY_LOW, keys);
-        dumpdata.saveBackup2Storage(0, keys);
-      }, 100);
-    } else {
-      console.log("backup: no disable keys in this backup; the instrument's are left as they are.");
-    }
-    for (const n of SLOTS) dumpdata.restorationBtnUserFingerion(n, 100 + 100 * n, backup);
-
-    const later: (() => void)[] = [];
-    let tempo: number | undefined;
-    let level: number | undefined;
-    for (const field of FIELDS) {
-      const raw = backup.record[field.group][field.id];
-      if (raw === undefined || leftOut.has(field.id)) continue;
-      if (field.source === "metronomeTempo") tempo = wholeNumber(raw);
-      else if (field.source === "metronomeLevel") level = wholeNumber(raw);
-      else restoreField(field, raw, later);
-    }
-    const metronome = app.metronomeAccessor.metronome;
-    metronome.applyValues(tempo ?? metronome.tempo.value, level ?? metronome.level.value);
-
-    setTimeout(() => {
-      for (const write of later) write();
-      SLOTS.forEach((n) => {
-        const on = backup.fingerings[n - 1].on;
-        app.$native.midi.send(createSysExSetMessage(userSwitchAddress(n), "0" + on));
-        const button = app.settings.state.userFingering[n - 1];
-        button.selected = on !== 0;
-        button.text = t(on !== 0 ? "button_on" : "button_off");
-      });
-    }, 1000);
-    setTimeout(() => {
-      SLOTS.forEach((n) =>
-        app.$native.midi.send(
-          createSysExSetMessage(userNoteAddress(n), backup.fingerings[n - 1].note),
-        ),
-      );
-    }, 2000);
-
-    const observed = new ObservedMemory();
-    const listener = {
-      [MIDI_EVENTS.RECEIVE_SYSEX_DT1]: (address: unknown, data: unknown) =>
-        observed.take(address, data),
-    };
-    setTimeout(() => {
-      if (isOS("ios")) app.FV.midi.updateMIDIInformation(100, 100);
-      else app.FV.midi.updateMIDIInformation(5000, 1000);
-      // The screens' re-read comes late on Android; the check reads what it needs itself.
-      app.ZOA.midi.event.addListener(listener);
-      for (const [address, size] of VERIFY_READS) queue.push(createRQ1Message(address, size));
-    }, 6000);
-    setTimeout(() => {
-      app.ZOA.midi.event.removeLister(listener);
-      app.shell.loading.hide();
-      setBusy(false, "restore");
-      dumpdata.checkDisableBtnRestore();
-      const notTaken = settingsNotTaken(backup, observed, leftOut);
-      if (notTaken.length > 0) {
-        alert(named("backup_restore_not_taken", notTaken));
-      } else if (leftOut.size > 0) {
-        const labels = FIELDS.filter((f) => leftOut.has(f.id)).map((f) => f.label);
-        alert(t("restored_settings") + "<br>" + named("backup_left_out", labels));
-      } else {
-        alert(t("restored_settings"));
-      }
-      done?.();
-    }, RESTORE_MS);
+    restorer.run(backup, done);
   }
 
   function confirmRestore(backup: Backup | undefined): void {
@@ -458,12 +359,27 @@ export function createDumpdata(app: BackupApp): Dumpdata {
     }
   }
 
+  const restorer = createRestorer(app, {
+    queue,
+    t,
+    named,
+    alert,
+    os: osName,
+    connectedModel,
+    hold(on) {
+      setBusy(on, "restore");
+      if (on) view.restoreEnabled = false;
+      else dumpdata.checkDisableBtnRestore();
+    },
+    saveBackup2Storage: (item, keys, note) => dumpdata.saveBackup2Storage(item, keys, note),
+  });
+
   const dumpdata: Dumpdata = {
     status: 0,
     view,
 
     save() {
-      save("stored", (ok) => alert(t(ok ? "backup_successed" : "backup_failed")));
+      save("stored", (end) => alert(end === "saved" ? t("backup_successed") : failedText(end)));
     },
 
     pressRestore() {
@@ -483,8 +399,13 @@ export function createDumpdata(app: BackupApp): Dumpdata {
     restoreParams: (backup) => restoreParams(backup),
 
     clearBackup() {
-      const keys = [STORE.record, "disablekey", ...COMPLETE_KEYS.filter((k) => k !== STORE.record)];
-      for (const key of keys) host.storage2(key, "undefined");
+      const keys = [
+        STORE.bundle,
+        STORE.record,
+        "disablekey",
+        ...COMPLETE_KEYS.filter((k) => k !== STORE.record),
+      ];
+      for (const key of keys) keepText(host, key, "undefined");
       refreshView();
     },
 
@@ -507,16 +428,7 @@ export function createDumpdata(app: BackupApp): Dumpdata {
     restorationBtnUserFingerion(item, delay, given) {
       const backup = given ?? storedBackup();
       if (!backup || isProblem(backup)) return;
-      const fingering = backup.fingerings[item - 1];
-      if (!fingering) return;
-      setTimeout(() => {
-        app.disableKey.writeFingeringToFluvent(
-          userHighAddress(item),
-          userLowAddress(item),
-          fingering.keys,
-        );
-        dumpdata.saveBackup2Storage(item, fingering.keys, fingering.note);
-      }, delay);
+      setTimeout(() => restorer.writeFingering(item, backup), delay);
     },
 
     saveBackup2Storage(item, keys, note) {
@@ -569,7 +481,14 @@ export function createDumpdata(app: BackupApp): Dumpdata {
           alert(named(backup.problem, backup.field ? [backup.field] : []));
           return;
         }
-        writeStored(backup);
+        try {
+          writeStored(backup);
+        } catch (error) {
+          if (!isStoreRefused(error)) throw error;
+          console.warn("backup: storage refused the imported backup.", error);
+          alert(t("backup_not_kept"));
+          return;
+        }
         dumpdata.checkDisableBtnRestore();
         alert(t("backup_imported"));
       });
@@ -581,8 +500,10 @@ export function createDumpdata(app: BackupApp): Dumpdata {
         proceed();
         return;
       }
-      save(reason, (ok) => {
-        if (ok) return proceed();
+      save(reason, (end) => {
+        if (end === "saved") return proceed();
+        // Without the instrument there is nothing to reset or update: nothing to go on with.
+        if (end === "linkLost") return alert(failedText(end));
         app.modalConfirm.show("", t("backup_auto_failed")).onSubmit(() => proceed());
       });
     },

@@ -3,6 +3,7 @@ import { describe, expect, it, vi } from "vitest";
 import { ADDRESS } from "../../fluvent/constant";
 import { userNoteAddress } from "../fingering/disableKey";
 import { COMPLETE_KEYS, STORE, isProblem, readStored, storedTexts, type Backup } from "./backup";
+import { readStoredBackup } from "./backup";
 import { fromFileText, toFileText } from "./file";
 import { connectedBackupBed, useBackupClock, type BackupBed } from "./fixtures/bed";
 
@@ -10,7 +11,7 @@ useBackupClock();
 
 const tablesOf = (bed: BackupBed) => (name: string) => bed.app.settings.tables.ARRAY[name]?.length;
 const storedOf = (bed: BackupBed) =>
-  readStored((key) => bed.host.storage.get(key), tablesOf(bed)) as Backup;
+  readStoredBackup((key) => bed.host.storage.get(key), tablesOf(bed)) as Backup;
 /** The reverb reply is only a mark of presence; a file carries the reverb value itself. */
 const withoutMark = ({ reverbReply: _mark, ...rest }: Backup) => rest;
 
@@ -198,7 +199,7 @@ describe("stored backups read back from the host store", () => {
   it("whatever a stored key holds, reading never throws and never accepts a bad value", async () => {
     const bed = await savedBed();
     const tables = tablesOf(bed);
-    const good = new Map(bed.host.storage);
+    const good = storedTexts(storedOf(bed));
     const keys = [...COMPLETE_KEYS, STORE.disableKeys, STORE.meta];
     fc.assert(
       fc.property(

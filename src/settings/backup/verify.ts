@@ -50,49 +50,77 @@ export class ObservedMemory {
   }
 }
 
-const sameKeys = (a: KeySet | undefined, b: KeySet) =>
-  !!a && btnFrontId.every((k) => a[k] === b[k]);
-
 /** The value a field leaves in the instrument. */
 function byteOf(fieldSource: string, value: unknown): number {
   if (fieldSource === "muteBeep") return value === true || wholeNumber(value) === 1 ? 1 : 0;
   return wholeNumber(value);
 }
 
+type Label = readonly string[];
+
+/** Each restored setting by what the instrument's replies say of it, in the order of the record. */
+export interface RestoreCheck {
+  /** Every byte came back as the backup has it. */
+  taken: Label[];
+  /** A byte came back with another value. */
+  notTaken: Label[];
+  /** No reply covered it (yet). */
+  unanswered: Label[];
+}
+
+/** "same", "other", or "none" when a byte has not been seen. */
+type Seen = "same" | "other" | "none";
+
+function seenByte(observed: ObservedMemory, address: string, value: number): Seen {
+  const byte = observed.byte(address);
+  return byte === undefined ? "none" : byte === value ? "same" : "other";
+}
+
+function seenKeys(observed: ObservedMemory, high: string, keys: KeySet): Seen {
+  const got = observed.keySet(high);
+  if (!got) return "none";
+  return btnFrontId.every((k) => got[k] === keys[k]) ? "same" : "other";
+}
+
 /**
- * Label parts of each restored setting the instrument does not hold as the backup has it, in
- * the order of the record, each named once.
+ * Judges each restored setting from the bytes seen; a setting whose bytes are all seen and
+ * equal is taken, one with any other byte is not, and the rest await a reply. Each label once.
  */
-export function settingsNotTaken(
+export function checkRestore(
   backup: Backup,
   observed: ObservedMemory,
   leftOut: ReadonlySet<string>,
-): (readonly string[])[] {
+): RestoreCheck {
   // Two fields can share an address (the explanation screens' copies): the later write counts.
-  const expected = new Map<string, { value: number; label: readonly string[] }>();
+  const expected = new Map<string, { value: number; label: Label }>();
   for (const field of FIELDS) {
     const address = addressOf(field);
     const value = backup.record[field.group][field.id];
     if (!address || value === undefined || leftOut.has(field.id)) continue;
     expected.set(address, { value: byteOf(field.source, value), label: field.label });
   }
-  const failed: (readonly string[])[] = [];
-  const fail = (label: readonly string[]) => {
-    if (!failed.some((l) => l.join() === label.join())) failed.push(label);
+  const items: { label: Label; seen: Seen[] }[] = [];
+  const item = (label: Label, seen: Seen) => {
+    const found = items.find((i) => i.label.join() === label.join());
+    if (found) found.seen.push(seen);
+    else items.push({ label, seen: [seen] });
   };
-  for (const [address, { value, label }] of expected) {
-    if (observed.byte(address) !== value) fail(label);
-  }
-  if (backup.disableKeys && !sameKeys(observed.keySet(ADDRESS.KEY_HIGH), backup.disableKeys)) {
-    fail(["setting_disable_key"]);
-  }
+  for (const [address, { value, label }] of expected)
+    item(label, seenByte(observed, address, value));
+  if (backup.disableKeys)
+    item(["setting_disable_key"], seenKeys(observed, ADDRESS.KEY_HIGH, backup.disableKeys));
   for (const n of SLOTS) {
     const f = backup.fingerings[n - 1];
-    const ok =
-      observed.byte(userSwitchAddress(n)) === f.on &&
-      observed.byte(userNoteAddress(n)) === f.note &&
-      sameKeys(observed.keySet(userHighAddress(n)), f.keys);
-    if (!ok) fail(fingeringLabel(n));
+    const label = fingeringLabel(n);
+    item(label, seenByte(observed, userSwitchAddress(n), f.on));
+    item(label, seenByte(observed, userNoteAddress(n), f.note));
+    item(label, seenKeys(observed, userHighAddress(n), f.keys));
   }
-  return failed;
+  const check: RestoreCheck = { taken: [], notTaken: [], unanswered: [] };
+  for (const { label, seen } of items) {
+    if (seen.includes("other")) check.notTaken.push(label);
+    else if (seen.includes("none")) check.unanswered.push(label);
+    else check.taken.push(label);
+  }
+  return check;
 }

@@ -34,4 +34,10 @@ export const OWN_BACKUP: readonly TextRow[] = [
   ["backup_field_output", "Sound output", "音の出力先", "声音输出", "聲音輸出"],
   ["backup_field_metronome_tempo", "Metronome tempo", "メトロノームのテンポ", "节拍器速度", "節拍器速度"],
   ["backup_field_metronome_level", "Metronome level", "メトロノームの音量", "节拍器音量", "節拍器音量"],
+  ["backup_save_link_lost", "The link to Fluvent mini was lost before all its settings were read; a backup saved before, if any, is unchanged.", "すべての設定を読み込む前にFluvent miniとの接続が切れました。以前のバックアップがあれば、そのまま残っています。", "在读取全部设置之前，与Fluvent mini的连接已断开；之前的备份（如有）保持不变。", "在讀取全部設定之前，與Fluvent mini的連線已中斷；先前的備份（如有）維持不變。"],
+  ["backup_not_kept", "This browser did not keep the backup (its storage may be full); a backup saved before, if any, is unchanged.", "このブラウザーにバックアップを保存できませんでした（保存領域がいっぱいの可能性があります）。以前のバックアップがあれば、そのまま残っています。", "此浏览器未能保存备份（存储空间可能已满）；之前的备份（如有）保持不变。", "此瀏覽器未能儲存備份（儲存空間可能已滿）；先前的備份（如有）維持不變。"],
+  ["backup_restore_link_lost", "The link to Fluvent mini was lost, so the restore is incomplete.", "Fluvent miniとの接続が切れたため、復元は完了していません。", "与Fluvent mini的连接已断开，恢复未完成。", "與Fluvent mini的連線已中斷，還原未完成。"],
+  ["backup_restore_confirmed", "Fluvent mini confirmed these settings as restored before the link was lost: __name__", "接続が切れる前に、次の設定の復元がFluvent miniで確認できました: __name__", "连接断开前，Fluvent mini已确认恢复以下设置: __name__", "連線中斷前，Fluvent mini已確認還原以下設定: __name__"],
+  ["backup_restore_none_confirmed", "Fluvent mini confirmed none of the settings as restored before the link was lost.", "接続が切れる前に復元を確認できた設定はありません。", "连接断开前，Fluvent mini未确认任何设置已恢复。", "連線中斷前，Fluvent mini未確認任何設定已還原。"],
+  ["backup_restore_no_answer", "Fluvent mini did not answer for these settings, so they could not be checked: __name__", "次の設定はFluvent miniから応答がなかったため、確認できませんでした: __name__", "Fluvent mini未回应以下设置，因此无法确认: __name__", "Fluvent mini未回應以下設定，因此無法確認: __name__"],
 ];
