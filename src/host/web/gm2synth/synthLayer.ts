@@ -4,6 +4,7 @@
 import type { WorkletSynthesizer } from "spessasynth_lib";
 import processorUrl from "spessasynth_lib/dist/spessasynth_processor.min.js?url";
 import type { Millis } from "../../bridge";
+import { createEffectSwitch } from "./effects";
 import { NUM_PARTS } from "./gm2State";
 import { createGm2SynthHost, type Gm2Engine, type Gm2SynthHost, type PartEq } from "./synthHost";
 
@@ -192,8 +193,9 @@ export function createSynthLayer(options: SynthLayerOptions): SynthLayer {
         send: (message, time) =>
           synth.sendMessage(message, 0, time === undefined ? undefined : { time }),
         setVoiceCap: (voices) => synth.setSystemParameter("voiceCap", voices),
-        setEffectOn: (effect, on) =>
-          synth.setSystemParameter(effect === "reverb" ? "reverbGain" : "chorusGain", on ? 1 : 0),
+        setEffectOn: createEffectSwitch((parameter, value) =>
+          synth.setSystemParameter(parameter, value as never),
+        ),
         setPartEq: (part, eq) => eqs[part]?.apply(eq),
         stopAll: () => synth.stopAll(true),
       };
