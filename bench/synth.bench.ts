@@ -1,5 +1,5 @@
-// The app synthesizer: soundfont preparation, rendering 16 parts, and (in headless chromium)
-// soundfont load to first sound.
+// The app synthesizer: soundfont preparation, rendering 16 parts, the race against the peer
+// synthesizer, and (in headless chromium) soundfont load to first sound.
 import { bench, describe } from "vitest";
 import { createFakeHost } from "../src/host/fake/fakeHost";
 import { createGm2Param } from "../src/sound/brixa/gm2param";
@@ -8,6 +8,8 @@ import { fontFile, preparedFont } from "../src/host/web/gm2synth/fixtures";
 import { prepareGm2SoundBank } from "../src/host/web/gm2synth/soundBank";
 import { createOfflineSynth, type OfflineSynth } from "../src/host/web/gm2synth/offlineEngine";
 import { startBrowserBench, type BrowserBench, type FirstSound } from "./synthBrowser";
+import { raceInChild, type RaceResult } from "./synthRace";
+import { SONGS } from "./synthSongs";
 
 const RATE = 44100;
 const font = fontFile();
@@ -60,6 +62,41 @@ describe("render with 16 parts, 4 notes each", () => {
       synth.render(1);
     },
     { iterations: 10 },
+  );
+});
+
+// Our engine against the peer (FluidSynth in WebAssembly) on the same work: 60 s of each song,
+// reverb and chorus on, each run in a fresh process, the two sides taking turns.
+const ROUNDS = 3;
+const SECONDS = 60;
+describe("race against the peer synthesizer", () => {
+  bench(
+    `render ${SECONDS} s of each song, ${ROUNDS} rounds, ours then the peer's`,
+    async () => {
+      for (const song of SONGS) {
+        const ours: RaceResult[] = [];
+        const peer: RaceResult[] = [];
+        for (let round = 0; round < ROUNDS; round++) {
+          ours.push(await raceInChild({ engine: "ours", song, seconds: SECONDS }));
+          peer.push(await raceInChild({ engine: "peer", song, seconds: SECONDS }));
+        }
+        const factors = (rs: RaceResult[]) => rs.map((r) => r.realTimeFactor).sort((a, b) => a - b);
+        const median = (xs: number[]) => xs[xs.length >> 1];
+        const o = factors(ours);
+        const p = factors(peer);
+        const ratios = ours
+          .map((r, i) => r.realTimeFactor / peer[i].realTimeFactor)
+          .sort((a, b) => a - b);
+        const range = (xs: number[]) => `${xs[0].toFixed(1)}–${xs[xs.length - 1].toFixed(1)}`;
+        console.log(
+          `${song}: ours ${median(o).toFixed(1)}× real time (${range(o)}), peer ` +
+            `${median(p).toFixed(1)}× (${range(p)}); ratio ${median(ratios).toFixed(2)} ` +
+            `(${ratios.map((r) => r.toFixed(2)).join(", ")}); level ours ` +
+            `${ours[0].rms.toFixed(4)}, peer ${peer[0].rms.toFixed(4)} RMS`,
+        );
+      }
+    },
+    { iterations: 1, warmupIterations: 0, warmupTime: 0, time: 0 },
   );
 });
 

@@ -66,7 +66,9 @@ async function renderPeer(song: Song, seconds: number): Promise<RaceResult> {
   synth.init(RATE, { polyphony: VOICES, reverbActive: true, chorusActive: true });
   await synth.loadSFont(fontFile());
   const file = songFile(song);
-  await synth.addSMFDataToPlayer(file.buffer.slice(file.byteOffset, file.byteOffset + file.byteLength) as ArrayBuffer);
+  await synth.addSMFDataToPlayer(
+    file.buffer.slice(file.byteOffset, file.byteOffset + file.byteLength) as ArrayBuffer,
+  );
   await synth.playPlayer();
   const left = new Float32Array(BLOCK);
   const right = new Float32Array(BLOCK);
@@ -85,7 +87,9 @@ async function renderPeer(song: Song, seconds: number): Promise<RaceResult> {
 export async function main() {
   const run = JSON.parse(process.env.SYNTH_RACE ?? "{}") as RaceRun;
   const result =
-    run.engine === "peer" ? await renderPeer(run.song, run.seconds) : await renderOurs(run.song, run.seconds);
+    run.engine === "peer"
+      ? await renderPeer(run.song, run.seconds)
+      : await renderOurs(run.song, run.seconds);
   process.stdout.write(`${MARK}${JSON.stringify(result)}\n`);
 }
 
@@ -102,7 +106,12 @@ export function raceInChild(run: RaceRun): Promise<RaceResult> {
         const line = stdout.split("\n").find((l) => l.startsWith(MARK));
         if (line) resolve(JSON.parse(line.slice(MARK.length)) as RaceResult);
         // The peer writes a line to standard error for every file check it cannot make.
-        else reject(new Error(`${run.engine} on ${run.song} failed: ${error?.message ?? ""}\n${stderr.slice(-2000)}`));
+        else
+          reject(
+            new Error(
+              `${run.engine} on ${run.song} failed: ${error?.message ?? ""}\n${stderr.slice(-2000)}`,
+            ),
+          );
       },
     );
   });

@@ -29,7 +29,8 @@ export function sixteenPartSong(): Uint8Array {
         }
       } else if (part % 3 === 0) {
         // Held chords.
-        for (const k of chord) notes.push({ at: t, key: k + 12 * (part % 2), len: 4 * PPQ, vel: 60 });
+        for (const k of chord)
+          notes.push({ at: t, key: k + 12 * (part % 2), len: 4 * PPQ, vel: 60 });
       } else if (part % 3 === 1) {
         // Eighth-note arpeggios.
         for (let s = 0; s < 8; s++)
@@ -37,19 +38,48 @@ export function sixteenPartSong(): Uint8Array {
       } else {
         // Quarter-note line.
         for (let s = 0; s < 4; s++)
-          notes.push({ at: t + s * PPQ, key: chord[(s + part) % 4] - 12 * (part % 2), len: PPQ, vel: 75 });
+          notes.push({
+            at: t + s * PPQ,
+            key: chord[(s + part) % 4] - 12 * (part % 2),
+            len: PPQ,
+            vel: 75,
+          });
       }
     }
     const abs: { at: number; e: MidiEvent }[] = [
-      { at: 0, e: { deltaTime: 0, type: "programChange", channel: ch, programNumber: PROGRAMS[part] } },
+      {
+        at: 0,
+        e: { deltaTime: 0, type: "programChange", channel: ch, programNumber: PROGRAMS[part] },
+      },
       { at: 0, e: { deltaTime: 0, type: "controller", channel: ch, controllerType: 7, value: 90 } },
-      { at: 0, e: { deltaTime: 0, type: "controller", channel: ch, controllerType: 10, value: (part * 8) % 128 } },
-      { at: 0, e: { deltaTime: 0, type: "controller", channel: ch, controllerType: 91, value: 40 } },
-      { at: 0, e: { deltaTime: 0, type: "controller", channel: ch, controllerType: 93, value: 20 } },
+      {
+        at: 0,
+        e: {
+          deltaTime: 0,
+          type: "controller",
+          channel: ch,
+          controllerType: 10,
+          value: (part * 8) % 128,
+        },
+      },
+      {
+        at: 0,
+        e: { deltaTime: 0, type: "controller", channel: ch, controllerType: 91, value: 40 },
+      },
+      {
+        at: 0,
+        e: { deltaTime: 0, type: "controller", channel: ch, controllerType: 93, value: 20 },
+      },
     ];
     for (const n of notes) {
-      abs.push({ at: n.at, e: { deltaTime: 0, type: "noteOn", channel: ch, noteNumber: n.key, velocity: n.vel } });
-      abs.push({ at: n.at + n.len - 1, e: { deltaTime: 0, type: "noteOff", channel: ch, noteNumber: n.key, velocity: 0 } });
+      abs.push({
+        at: n.at,
+        e: { deltaTime: 0, type: "noteOn", channel: ch, noteNumber: n.key, velocity: n.vel },
+      });
+      abs.push({
+        at: n.at + n.len - 1,
+        e: { deltaTime: 0, type: "noteOff", channel: ch, noteNumber: n.key, velocity: 0 },
+      });
     }
     abs.sort((a, b) => a.at - b.at);
     let last = 0;
@@ -62,7 +92,10 @@ export function sixteenPartSong(): Uint8Array {
     tracks.push(track);
   }
   tracks[0].push({ deltaTime: 0, type: "endOfTrack" });
-  const data: MidiData = { header: { format: 1, numTracks: tracks.length, ticksPerBeat: PPQ }, tracks };
+  const data: MidiData = {
+    header: { format: 1, numTracks: tracks.length, ticksPerBeat: PPQ },
+    tracks,
+  };
   return Uint8Array.from(writeMidi(data));
 }
 
@@ -117,7 +150,7 @@ function messageBytes(e: MidiEvent): number[] | null {
     case "channelAftertouch":
       return [0xd0 | e.channel, e.amount];
     case "sysEx":
-      return [0xf0, ...e.data];
+      return [0xf0, ...Array.from(e.data)];
     default:
       return null;
   }
