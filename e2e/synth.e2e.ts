@@ -121,7 +121,7 @@ describe.skipIf(!hasBrowser)("the web host's synthesizer", () => {
 
   it("mixes every part into the engine's first output until a part's equalizer is on", async () => {
     const { page, errors, context } = await openApp(browser, {
-      errorTexts: ["keeps its own reverb"],
+      errorTexts: ["the engine keeps its own"],
     });
     await waitForApp(page);
     await page.mouse.click(10, 10);

@@ -1,13 +1,21 @@
-// The engine's effects as we set them up: the lighter plate network sounds as the engine's own,
-// a phrase renders as before, and effects switched off leave the engine's effects processing.
+// The engine as we set it up: the lighter plate network sounds as the engine's own, voices
+// rendered in one pass sound as the engine renders them, a phrase renders as before, and effects
+// switched off leave the engine's effects processing.
+import { readFileSync } from "node:fs";
 import { beforeAll, describe, expect, it } from "vitest";
-import { SpessaSynthProcessor } from "spessasynth_core";
+import {
+  BasicMIDI,
+  GeneratorTypes,
+  SpessaSynthProcessor,
+  SpessaSynthSequencer,
+} from "spessasynth_core";
 import { createFakeHost } from "../../fake/fakeHost";
 import { createGm2Param } from "../../../sound/brixa/gm2param";
 import { createMemoryPageStore } from "../../../sound/brixa/pageStore";
 import { preparedFont, rms, similarity } from "./fixtures";
 import { BLOCK, createOfflineSynth, type OfflineSynth } from "./offlineEngine";
 import { FastPlate, installFastPlate } from "./reverb";
+import { installVoiceRender, VOICE_GENERATORS } from "./voiceRender";
 
 const RATE = 44100;
 let font: ArrayBuffer;
@@ -174,5 +182,60 @@ describe("the effect switches", () => {
     expect(similarity(dry, zeroLevels)).toBeGreaterThan(0.9999);
     expect(similarity(dry, wet)).toBeLessThan(0.999);
     expect(similarity(back, wet)).toBeGreaterThan(0.9999);
+  });
+});
+
+describe("voices rendered in one pass", () => {
+  /** 12 s of a lesson song, or a phrase with vibrato, bends, a swept filter, pan and sustain. */
+  async function song(joinedVoices: boolean, which: "lesson" | "phrase") {
+    const synth = await createOfflineSynth(font, RATE, { joinedVoices });
+    const { processor } = synth;
+    if (which === "lesson") {
+      const file = readFileSync(new URL("../../../../public/lessons/Jupiter.mid", import.meta.url));
+      const sequencer = new SpessaSynthSequencer(processor);
+      sequencer.loadNewSongList([
+        BasicMIDI.fromArrayBuffer(file.buffer.slice(file.byteOffset) as ArrayBuffer),
+      ]);
+      sequencer.play();
+      return synth.render(12, () => sequencer.processTick());
+    }
+    for (const m of ["c050", "b00140", "b04a20", "b00a10", "c118", "b10a70", "b14000", "c908"])
+      synth.host.send(m);
+    let step = 0;
+    return synth.render(3, (now) => {
+      const due = Math.floor((now - 0) / 200);
+      for (; step <= due && step < 12; step++) {
+        synth.host.send(`90${(60 + step).toString(16)}64`);
+        synth.host.send(`91${(40 + step).toString(16)}50`);
+        synth.host.send(`99${(36 + (step % 4)).toString(16)}70`);
+        synth.host.send(`e000${(0x30 + step * 4).toString(16)}`);
+        synth.host.send(`b04a${(0x10 + step * 8).toString(16)}`);
+        if (step) synth.host.send(`80${(59 + step).toString(16)}00`);
+        if (step === 8) synth.host.send("b14000");
+      }
+    });
+  }
+
+  it.each(["lesson", "phrase"] as const)(
+    "sound as the engine renders them: a %s",
+    async (which) => {
+      const engine = await song(false, which);
+      const ours = await song(true, which);
+      expect(rms(engine)).toBeGreaterThan(1e-3);
+      let largest = 0;
+      for (let i = 0; i < engine.length; i++)
+        largest = Math.max(largest, Math.abs(engine[i] - ours[i]));
+      expect(largest).toBeLessThan(1e-6);
+    },
+  );
+
+  it("read the engine's generators by the engine's numbers", () => {
+    for (const [name, index] of Object.entries(VOICE_GENERATORS))
+      expect([name, GeneratorTypes[name as keyof typeof GeneratorTypes]]).toEqual([name, index]);
+  });
+
+  it("leave an engine alone that is not of the shape they were written for", () => {
+    expect(installVoiceRender({ midiChannels: [{}] })).toBe(false);
+    expect(installVoiceRender({})).toBe(false);
   });
 });

@@ -3,6 +3,7 @@
 import { SoundBankLoader, SpessaSynthProcessor } from "spessasynth_core";
 import { createEffectSwitch } from "./effects";
 import { installFastPlate } from "./reverb";
+import { installVoiceRender } from "./voiceRender";
 import { createGm2SynthHost, type Gm2Engine, type Gm2SynthHost } from "./synthHost";
 
 export const BLOCK = 128;
@@ -18,6 +19,8 @@ export interface OfflineSynth {
 export interface OfflineOptions {
   /** False keeps the engine's own reverb network, to compare ours with. */
   fastReverb?: boolean;
+  /** False keeps the engine's own voice rendering, to compare ours with. */
+  joinedVoices?: boolean;
 }
 
 export async function createOfflineSynth(
@@ -29,6 +32,8 @@ export async function createOfflineSynth(
   processor.soundBankManager.addSoundBank(SoundBankLoader.fromArrayBuffer(soundBank), "main");
   await processor.processorInitialized;
   if (options.fastReverb !== false) installFastPlate(processor.reverbProcessor, sampleRate);
+  if (options.joinedVoices !== false)
+    installVoiceRender((processor as unknown as { synthCore: object }).synthCore);
   const engine: Gm2Engine = {
     send: (message, time) =>
       processor.processMessage(message, 0, { time: time ?? processor.currentTime }),

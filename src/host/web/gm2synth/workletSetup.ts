@@ -1,8 +1,9 @@
 // Loaded into the audio worklet scope just before the engine's processor: the processor it
 // registers is registered as a subclass that puts the lighter plate network under the engine's
-// reverb, and renders every part into the first output while no part's own output is listened to
+// reverb and its one-pass voice rendering into the engine's channels, and renders every part into the first output while no part's own output is listened to
 // (the `partOutputs` parameter at 1 sends each part's dry sound to its own output, as the engine does).
 import { installFastPlate } from "./reverb";
+import { installVoiceRender } from "./voiceRender";
 
 type Outputs = Float32Array[][];
 interface EngineProcessor {
@@ -32,9 +33,11 @@ scope.registerProcessor = (name, Processor) => {
     }
     constructor(options: unknown) {
       super(options);
-      const reverb = this.core?.synthesizer?.synthCore?.reverbProcessor;
-      if (!reverb || !installFastPlate(reverb, scope.sampleRate))
+      const core = this.core?.synthesizer?.synthCore;
+      if (!core?.reverbProcessor || !installFastPlate(core.reverbProcessor, scope.sampleRate))
         console.warn("gm2synth: the engine keeps its own reverb network");
+      if (!core || !installVoiceRender(core))
+        console.warn("gm2synth: the engine keeps its own voice rendering");
     }
     override process(inputs: Outputs, outputs: Outputs, parameters: Record<string, Float32Array>) {
       // The engine adds the parts and the effects into what it is handed: with every part
