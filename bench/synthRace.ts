@@ -21,6 +21,16 @@ export interface RaceResult {
 const RATE = 44100;
 const VOICES = 64;
 const MARK = "RACE ";
+// The level, a check that both sides play the song, is taken from every 8th block only: the
+// measuring should not weigh on the race.
+const LEVEL_EVERY = 8;
+function energy(left: Float32Array, right: Float32Array) {
+  let sum = 0;
+  for (let i = 0; i < BLOCK; i++) sum += left[i] * left[i] + right[i] * right[i];
+  return sum;
+}
+const level = (sum: number, blocks: number) =>
+  Math.sqrt(sum / (2 * BLOCK * Math.ceil(blocks / LEVEL_EVERY)));
 
 async function renderOurs(song: Song, seconds: number): Promise<RaceResult> {
   const synth = await createOfflineSynth(preparedFont(), RATE);
@@ -40,10 +50,10 @@ async function renderOurs(song: Song, seconds: number): Promise<RaceResult> {
     left.fill(0);
     right.fill(0);
     processor.process(left, right, 0, BLOCK);
-    for (let i = 0; i < BLOCK; i++) sum += left[i] * left[i] + right[i] * right[i];
+    if (b % LEVEL_EVERY === 0) sum += energy(left, right);
   }
   const took = (performance.now() - start) / 1000;
-  return { realTimeFactor: seconds / took, rms: Math.sqrt(sum / (2 * blocks * BLOCK)) };
+  return { realTimeFactor: seconds / took, rms: level(sum, blocks) };
 }
 
 interface PeerSynth {
@@ -77,10 +87,10 @@ async function renderPeer(song: Song, seconds: number): Promise<RaceResult> {
   const start = performance.now();
   for (let b = 0; b < blocks; b++) {
     synth.render([left, right]);
-    for (let i = 0; i < BLOCK; i++) sum += left[i] * left[i] + right[i] * right[i];
+    if (b % LEVEL_EVERY === 0) sum += energy(left, right);
   }
   const took = (performance.now() - start) / 1000;
-  return { realTimeFactor: seconds / took, rms: Math.sqrt(sum / (2 * blocks * BLOCK)) };
+  return { realTimeFactor: seconds / took, rms: level(sum, blocks) };
 }
 
 /** The child's entry: the run is in the environment, the result on a marked line. */

@@ -12,7 +12,7 @@ const TAPS = [
   0.011861161, 0.121870905, 0.041262054, 0.08981553, 0.070931756, 0.011256342, 0.004065724,
 ];
 /** A multiple of every line's length: the running index wraps here without a jump. */
-const WRAP = 0x3fffffff;
+const WRAP = 0xfffffff;
 
 /** The network's settings and state, as the engine's reverb processor sets and keeps them. */
 export interface PlateNetwork {
