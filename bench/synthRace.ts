@@ -1,13 +1,14 @@
 // One side of the synthesizer race, run in a process of its own: renders the first seconds of a
 // song offline (44.1 kHz, 128-frame blocks, 64 voices, reverb and chorus on) and prints how many
-// times faster than real time that went. Our engine, or the peer on the same soundfont file.
+// times faster than real time that went. Our engine as set up in the app, the engine as it comes
+// (its own reverb network and voice rendering), or the peer on the same soundfont file.
 import { createRequire } from "node:module";
 import { execFile } from "node:child_process";
 import { fontFile, preparedFont } from "../src/host/web/gm2synth/fixtures";
 import { BLOCK, createOfflineSynth } from "../src/host/web/gm2synth/offlineEngine";
 import { songFile, timedMessages, type Song } from "./synthSongs";
 
-export type Engine = "ours" | "peer";
+export type Engine = "ours" | "plain" | "peer";
 export interface RaceRun {
   engine: Engine;
   song: Song;
@@ -32,8 +33,11 @@ function energy(left: Float32Array, right: Float32Array) {
 const level = (sum: number, blocks: number) =>
   Math.sqrt(sum / (2 * BLOCK * Math.ceil(blocks / LEVEL_EVERY)));
 
-async function renderOurs(song: Song, seconds: number): Promise<RaceResult> {
-  const synth = await createOfflineSynth(preparedFont(), RATE);
+async function renderOurs(song: Song, seconds: number, plain: boolean): Promise<RaceResult> {
+  const synth = await createOfflineSynth(preparedFont(), RATE, {
+    fastReverb: !plain,
+    joinedVoices: !plain,
+  });
   const { processor } = synth;
   processor.setSystemParameter("voiceCap", VOICES);
   const events = timedMessages(songFile(song));
@@ -99,7 +103,7 @@ export async function main() {
   const result =
     run.engine === "peer"
       ? await renderPeer(run.song, run.seconds)
-      : await renderOurs(run.song, run.seconds);
+      : await renderOurs(run.song, run.seconds, run.engine === "plain");
   process.stdout.write(`${MARK}${JSON.stringify(result)}\n`);
 }
 
