@@ -1,5 +1,5 @@
-// The app synthesizer: soundfont preparation, rendering 16 parts, and (in headless chromium)
-// soundfont load to first sound.
+// The app synthesizer: soundfont preparation, rendering 16 parts, the race against the peer
+// synthesizer, and (in headless chromium) soundfont load to first sound.
 import { bench, describe } from "vitest";
 import { createFakeHost } from "../src/host/fake/fakeHost";
 import { createGm2Param } from "../src/sound/brixa/gm2param";
@@ -8,6 +8,8 @@ import { fontFile, preparedFont } from "../src/host/web/gm2synth/fixtures";
 import { prepareGm2SoundBank } from "../src/host/web/gm2synth/soundBank";
 import { createOfflineSynth, type OfflineSynth } from "../src/host/web/gm2synth/offlineEngine";
 import { startBrowserBench, type BrowserBench, type FirstSound } from "./synthBrowser";
+import { raceInChild, type Engine, type RaceResult } from "./synthRace";
+import { SONGS } from "./synthSongs";
 
 const RATE = 44100;
 const font = fontFile();
@@ -60,6 +62,41 @@ describe("render with 16 parts, 4 notes each", () => {
       synth.render(1);
     },
     { iterations: 10 },
+  );
+});
+
+// Our engine against the peer (FluidSynth in WebAssembly) on the same work: 60 s of each song,
+// reverb and chorus on, each run in a fresh process, the sides taking turns. The engine as it
+// comes runs too, to show what our set-up of it gives.
+const ROUNDS = 3;
+const SECONDS = 60;
+describe("race against the peer synthesizer", () => {
+  bench(
+    `render ${SECONDS} s of each song, ${ROUNDS} rounds: ours, the engine as it comes, the peer`,
+    async () => {
+      for (const song of SONGS) {
+        const runs: Record<Engine, RaceResult[]> = { ours: [], plain: [], peer: [] };
+        for (let round = 0; round < ROUNDS; round++)
+          for (const engine of ["ours", "plain", "peer"] as const)
+            runs[engine].push(await raceInChild({ engine, song, seconds: SECONDS }));
+        const sorted = (xs: number[]) => [...xs].sort((a, b) => a - b);
+        const median = (xs: number[]) => sorted(xs)[xs.length >> 1];
+        const range = (xs: number[]) =>
+          `${sorted(xs)[0].toFixed(1)}–${sorted(xs)[xs.length - 1].toFixed(1)}`;
+        const factors = (engine: Engine) => runs[engine].map((r) => r.realTimeFactor);
+        const figure = (engine: Engine) =>
+          `${median(factors(engine)).toFixed(1)}× real time (${range(factors(engine))})`;
+        // Each round's ratio: the two sides ran one right after the other.
+        const ratios = runs.ours.map((r, i) => r.realTimeFactor / runs.peer[i].realTimeFactor);
+        console.log(
+          `${song}: ours ${figure("ours")}, peer ${figure("peer")}; ratio ` +
+            `${median(ratios).toFixed(2)} (rounds ${ratios.map((r) => r.toFixed(2)).join(", ")}); ` +
+            `the engine as it comes ${figure("plain")}; level ours ` +
+            `${runs.ours[0].rms.toFixed(4)}, peer ${runs.peer[0].rms.toFixed(4)} RMS`,
+        );
+      }
+    },
+    { iterations: 1, warmupIterations: 0, warmupTime: 0, time: 0 },
   );
 });
 

@@ -1,5 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { chromium, type Browser } from "playwright-core";
+import { gm2def } from "../src/host/bridge";
 import { baseUrl, chromiumPath, hasBrowser, launch, openApp, waitForApp } from "./browser";
 
 describe.skipIf(!hasBrowser)("the web host's synthesizer", () => {
@@ -116,5 +117,66 @@ describe.skipIf(!hasBrowser)("the web host's synthesizer", () => {
     } finally {
       await strict.close();
     }
+  });
+
+  it("mixes every part into the engine's first output until a part's equalizer is on", async () => {
+    const { page, errors, context } = await openApp(browser, {
+      errorTexts: ["the engine keeps its own"],
+    });
+    await waitForApp(page);
+    await page.mouse.click(10, 10);
+    const eqSwitch = [gm2def.group_id.GID_PART_PARAM, gm2def.part_param.VID_EQ_SW] as const;
+    const result = await page.evaluate(async ([group, vid]) => {
+      type Synth = {
+        ready: Promise<boolean>;
+        context: AudioContext;
+        synthesizer: { worklet: AudioWorkletNode };
+        send(text: string): void;
+        setValue(group: number, value: number, part: number, zero: number, data: number): void;
+      };
+      const synth = (window as unknown as { fluventApp: { $native: { gm2synth: Synth } } })
+        .fluventApp.$native.gm2synth;
+      await synth.ready;
+      await synth.context.resume();
+      const worklet = synth.synthesizer.worklet;
+      const meter = (output: number) => {
+        const analyser = synth.context.createAnalyser();
+        worklet.connect(analyser, output);
+        const data = new Float32Array(analyser.fftSize);
+        return () => {
+          analyser.getFloatTimeDomainData(data);
+          return Math.max(...data.map(Math.abs));
+        };
+      };
+      const mixOut = meter(0);
+      const partOut = meter(1);
+      const wait = (ms: number) => new Promise((r) => setTimeout(r, ms));
+      const listen = async () => {
+        synth.send("C042");
+        synth.send("903C7F");
+        let mix = 0;
+        let part = 0;
+        for (let i = 0; i < 40; i++) {
+          await wait(10);
+          mix = Math.max(mix, mixOut());
+          part = Math.max(part, partOut());
+        }
+        synth.send("803C00");
+        await wait(600);
+        return { mix, part };
+      };
+      const together = await listen();
+      synth.setValue(group, vid, 0, 0, 1);
+      await wait(50);
+      const split = await listen();
+      return { hasParameter: worklet.parameters.has("partOutputs"), together, split };
+    }, eqSwitch);
+    console.log("engine outputs:", result);
+    expect(result.hasParameter).toBe(true);
+    expect(result.together.mix).toBeGreaterThan(0.01);
+    expect(result.together.part).toBeLessThan(1e-4);
+    expect(result.split.part).toBeGreaterThan(0.01);
+    expect(errors).toEqual([]);
+    await context.close();
   });
 });

@@ -1,6 +1,9 @@
 // The synthesizer engine without an audio device: renders into buffers on demand, with engine
 // time = samples rendered. Tests and benchmarks drive the same host layer as the browser.
-import { SpessaSynthProcessor } from "spessasynth_core";
+import { SoundBankLoader, SpessaSynthProcessor } from "spessasynth_core";
+import { createEffectSwitch } from "./effects";
+import { installFastPlate } from "./reverb";
+import { installVoiceRender } from "./voiceRender";
 import { createGm2SynthHost, type Gm2Engine, type Gm2SynthHost } from "./synthHost";
 
 export const BLOCK = 128;
@@ -13,22 +16,31 @@ export interface OfflineSynth {
   render(seconds: number, onBlock?: (nowMs: number) => void): Float32Array;
 }
 
+export interface OfflineOptions {
+  /** False keeps the engine's own reverb network, to compare ours with. */
+  fastReverb?: boolean;
+  /** False keeps the engine's own voice rendering, to compare ours with. */
+  joinedVoices?: boolean;
+}
+
 export async function createOfflineSynth(
   soundBank: ArrayBuffer,
   sampleRate = 44100,
+  options: OfflineOptions = {},
 ): Promise<OfflineSynth> {
   const processor = new SpessaSynthProcessor(sampleRate, { initialTime: 0 });
-  processor.soundBankManager.addSoundBank(
-    (await import("spessasynth_core")).SoundBankLoader.fromArrayBuffer(soundBank),
-    "main",
-  );
+  processor.soundBankManager.addSoundBank(SoundBankLoader.fromArrayBuffer(soundBank), "main");
   await processor.processorInitialized;
+  if (options.fastReverb !== false) installFastPlate(processor.reverbProcessor, sampleRate);
+  if (options.joinedVoices !== false)
+    installVoiceRender((processor as unknown as { synthCore: object }).synthCore);
   const engine: Gm2Engine = {
     send: (message, time) =>
       processor.processMessage(message, 0, { time: time ?? processor.currentTime }),
     setVoiceCap: (voices) => processor.setSystemParameter("voiceCap", voices),
-    setEffectOn: (effect, on) =>
-      processor.setSystemParameter(effect === "reverb" ? "reverbGain" : "chorusGain", on ? 1 : 0),
+    setEffectOn: createEffectSwitch((parameter, value) =>
+      processor.setSystemParameter(parameter, value as never),
+    ),
     stopAll: () => processor.stopAllChannels(true),
   };
   const host = createGm2SynthHost({

@@ -3,7 +3,9 @@
 // whatever the front replays into it meets the engine as if sent here at once.
 import type { WorkletSynthesizer } from "spessasynth_lib";
 import processorUrl from "spessasynth_lib/dist/spessasynth_processor.min.js?url";
+import setupUrl from "./workletSetup?worker&url";
 import type { Millis } from "../../bridge";
+import { createEffectSwitch } from "./effects";
 import { NUM_PARTS } from "./gm2State";
 import { createGm2SynthHost, type Gm2Engine, type Gm2SynthHost, type PartEq } from "./synthHost";
 
@@ -144,7 +146,10 @@ export function createSynthLayer(options: SynthLayerOptions): SynthLayer {
     listenForGesture(ctx);
     const [{ WorkletSynthesizer }] = await Promise.all([
       import("spessasynth_lib"),
-      ctx.audioWorklet.addModule(options.processorUrl ?? processorUrl),
+      // The set-up first: it is there when the engine registers its processor.
+      ctx.audioWorklet
+        .addModule(setupUrl)
+        .then(() => ctx.audioWorklet.addModule(options.processorUrl ?? processorUrl)),
     ]);
     return { ctx, synth: new WorkletSynthesizer(ctx, { eventsEnabled: false }) };
   }
@@ -169,6 +174,9 @@ export function createSynthLayer(options: SynthLayerOptions): SynthLayer {
       const mix = ctx.createGain();
       mix.connect(ctx.destination);
       const eqs = Array.from({ length: NUM_PARTS }, () => createPartEq(ctx));
+      const eqOn = eqs.map(() => false);
+      let split = false;
+      let partsListened = () => {};
       const worklet = (synth as unknown as { worklet?: AudioWorkletNode }).worklet;
       if (worklet) {
         // Every reply of the engine carries its clock; the smallest recent difference to the
@@ -181,10 +189,22 @@ export function createSynthLayer(options: SynthLayerOptions): SynthLayer {
           engineLag = Math.max(0, Math.min(...lagSamples));
         });
         for (let i = 0; i < 3; i++) await synth.getSnapshot();
-        // Output 0 carries the effects; outputs 1 to 16 each part's dry sound.
+        // Output 0 carries the effects, and the parts' dry sound while no part has its
+        // equalizer on; otherwise outputs 1 to 16 carry each part's dry sound through its own.
         worklet.connect(mix, 0);
-        synth.connectIndividualOutputs(eqs.map((eq) => eq.input));
         for (const eq of eqs) eq.output.connect(mix);
+        const partOutputs = worklet.parameters.get("partOutputs");
+        const splitParts = (on: boolean) => {
+          if (on === split) return;
+          split = on;
+          eqs.forEach((eq, i) =>
+            on ? worklet.connect(eq.input, i + 1) : worklet.disconnect(eq.input, i + 1),
+          );
+          partOutputs?.setValueAtTime(on ? 1 : 0, ctx.currentTime);
+        };
+        // Without the set-up's parameter the engine always splits.
+        if (partOutputs) partsListened = () => splitParts(eqOn.some(Boolean));
+        else splitParts(true);
       } else {
         synth.connect(mix);
       }
@@ -192,9 +212,15 @@ export function createSynthLayer(options: SynthLayerOptions): SynthLayer {
         send: (message, time) =>
           synth.sendMessage(message, 0, time === undefined ? undefined : { time }),
         setVoiceCap: (voices) => synth.setSystemParameter("voiceCap", voices),
-        setEffectOn: (effect, on) =>
-          synth.setSystemParameter(effect === "reverb" ? "reverbGain" : "chorusGain", on ? 1 : 0),
-        setPartEq: (part, eq) => eqs[part]?.apply(eq),
+        setEffectOn: createEffectSwitch((parameter, value) =>
+          synth.setSystemParameter(parameter, value as never),
+        ),
+        setPartEq: (part, eq) => {
+          if (!eqs[part]) return;
+          eqs[part].apply(eq);
+          eqOn[part] = eq.on;
+          partsListened();
+        },
         stopAll: () => synth.stopAll(true),
       };
       return { output: mix, synthesizer: synth, engine };

@@ -1,0 +1,241 @@
+// The engine as we set it up: the lighter plate network sounds as the engine's own, voices
+// rendered in one pass sound as the engine renders them, a phrase renders as before, and effects
+// switched off leave the engine's effects processing.
+import { readFileSync } from "node:fs";
+import { beforeAll, describe, expect, it } from "vitest";
+import {
+  BasicMIDI,
+  GeneratorTypes,
+  SpessaSynthProcessor,
+  SpessaSynthSequencer,
+} from "spessasynth_core";
+import { createFakeHost } from "../../fake/fakeHost";
+import { createGm2Param } from "../../../sound/brixa/gm2param";
+import { createMemoryPageStore } from "../../../sound/brixa/pageStore";
+import { preparedFont, rms, similarity } from "./fixtures";
+import { BLOCK, createOfflineSynth, type OfflineSynth } from "./offlineEngine";
+import { FastPlate, installFastPlate } from "./reverb";
+import { installVoiceRender, VOICE_GENERATORS } from "./voiceRender";
+
+const RATE = 44100;
+let font: ArrayBuffer;
+beforeAll(() => {
+  font = preparedFont();
+});
+
+const db = (a: number, b: number) => 20 * Math.log10(a / b);
+/** The largest step from one sample to the next: a click shows as a step far above the music's. */
+const largestStep = (a: Float32Array) =>
+  a.reduce((m, x, i) => (i ? Math.max(m, Math.abs(x - a[i - 1])) : m), 0);
+
+/** Bursts of noise and a decaying tone, as a reverb's input. */
+function reverbInput(seconds: number): Float32Array {
+  const input = new Float32Array(Math.ceil((seconds * RATE) / BLOCK) * BLOCK);
+  let seed = 7;
+  for (let i = 0; i < input.length; i++) {
+    seed = (seed * 1103515245 + 12345) & 0x7fffffff;
+    const burst = i % RATE < 2000 ? (seed / 0x7fffffff - 0.5) * 0.5 : 0;
+    input[i] = burst + 0.3 * Math.sin(i * 0.05) * Math.exp(-(i % RATE) / 8000);
+  }
+  return input;
+}
+
+function runReverb(processor: SpessaSynthProcessor, input: Float32Array) {
+  const left = new Float32Array(input.length);
+  const right = new Float32Array(input.length);
+  for (let at = 0; at < input.length; at += BLOCK)
+    processor.reverbProcessor.process(input.subarray(at, at + BLOCK), left, right, at, BLOCK);
+  return { left, right };
+}
+
+describe("the plate reverb network", () => {
+  // Room, hall and plate characters, a long time and a pre-delay.
+  it.each([
+    [0, 64, 0],
+    [3, 100, 0],
+    [4, 127, 40],
+    [5, 30, 0],
+  ])(
+    "sounds as the engine's own with character %i, time %i, pre-delay %i ms",
+    (character, time, preDelay) => {
+      const engine = new SpessaSynthProcessor(RATE);
+      const ours = new SpessaSynthProcessor(RATE);
+      expect(installFastPlate(ours.reverbProcessor, RATE)).toBe(true);
+      for (const p of [engine, ours]) {
+        p.reverbProcessor.character = character;
+        p.reverbProcessor.time = time;
+        p.reverbProcessor.preDelayTime = preDelay;
+        p.reverbProcessor.level = 64;
+      }
+      const input = reverbInput(2.5);
+      const a = runReverb(engine, input);
+      const b = runReverb(ours, input);
+      for (const side of ["left", "right"] as const) {
+        expect(rms(a[side])).toBeGreaterThan(1e-3);
+        expect(Math.abs(db(rms(b[side]), rms(a[side])))).toBeLessThan(0.05);
+        expect(similarity(a[side], b[side])).toBeGreaterThan(0.9999);
+      }
+    },
+  );
+
+  it("takes over what was set on the network it replaces", () => {
+    const p = new SpessaSynthProcessor(RATE);
+    p.reverbProcessor.character = 4;
+    p.reverbProcessor.time = 90;
+    const before = { ...(p.reverbProcessor as unknown as { dattorro: FastPlate }).dattorro };
+    installFastPlate(p.reverbProcessor, RATE);
+    const now = (p.reverbProcessor as unknown as { dattorro: FastPlate }).dattorro;
+    expect(now).toBeInstanceOf(FastPlate);
+    expect(now.decay).toBe(before.decay);
+    expect(now.damping).toBe(before.damping);
+    expect(now.gain).toBe(before.gain);
+  });
+
+  it("leaves a reverb alone that has no such network", () => {
+    const other = { level: 64, process() {} };
+    expect(installFastPlate(other, RATE)).toBe(false);
+    expect(other).not.toHaveProperty("dattorro");
+  });
+});
+
+/** A phrase on three parts with the sends a lesson uses, reverb and chorus on. */
+async function phrase(
+  fastReverb: boolean,
+  switches: { reverb: boolean; chorus: boolean }[] = [],
+  then?: (synth: OfflineSynth) => void,
+) {
+  const synth = await createOfflineSynth(font, RATE, { fastReverb });
+  const fake = createFakeHost();
+  const param = createGm2Param(
+    { $native: { ...fake.$native, gm2synth: synth.host } },
+    { store: createMemoryPageStore() },
+  );
+  param.load(0);
+  for (const effects of switches) {
+    param.setvalue("common_rev", "switch", effects.reverb ? 1 : 0);
+    param.setvalue("common_cho", "switch", effects.chorus ? 1 : 0);
+  }
+  then?.(synth);
+  synth.host.send("b05b50");
+  synth.host.send("b05d30");
+  synth.host.send("c130");
+  synth.host.send("b15b60");
+  synth.host.send("b9" + "5b40");
+  const keys = [60, 64, 67, 72, 67, 64];
+  let step = 0;
+  const audio = render(synth, 2.5, (now) => {
+    const due = Math.floor(now / 250);
+    for (; step <= due && step < keys.length; step++) {
+      const k = keys[step].toString(16);
+      synth.host.send(`90${k}70`);
+      synth.host.send(`91${(keys[step] - 12).toString(16)}60`);
+      synth.host.send("992464");
+      if (step) synth.host.send(`80${keys[step - 1].toString(16)}00`);
+    }
+  });
+  return { audio, synth };
+}
+
+function render(synth: OfflineSynth, seconds: number, onBlock: (now: number) => void) {
+  const start = synth.host.now();
+  return synth.render(seconds, (now) => onBlock(now - start));
+}
+
+describe("a phrase with reverb and chorus", () => {
+  it("sounds as with the engine's own reverb: the same level and no clicks", async () => {
+    const before = (await phrase(false)).audio;
+    const after = (await phrase(true)).audio;
+    expect(rms(before)).toBeGreaterThan(1e-3);
+    expect(Math.abs(db(rms(after), rms(before)))).toBeLessThan(1);
+    expect(similarity(before, after)).toBeGreaterThan(0.999);
+    expect(largestStep(after)).toBeLessThan(largestStep(before) * 1.05);
+  });
+});
+
+describe("the effect switches", () => {
+  it.each([
+    [false, false, false],
+    [true, false, true],
+    [false, true, true],
+    [true, true, true],
+  ])(
+    "with reverb %s and chorus %s, effects processing is %s",
+    async (reverb, chorus, processing) => {
+      const { synth } = await phrase(true, [{ reverb, chorus }]);
+      expect(synth.processor.systemParameters.effectsEnabled).toBe(processing);
+      expect(synth.processor.systemParameters.reverbGain).toBe(reverb ? 1 : 0);
+      expect(synth.processor.systemParameters.chorusGain).toBe(chorus ? 1 : 0);
+    },
+  );
+
+  it("renders with both off as with their levels at 0, and switched on again as before", async () => {
+    const off = [{ reverb: false, chorus: false }];
+    const dry = (await phrase(true, off)).audio;
+    // What switching off did before: levels at 0, the effects still processed.
+    const zeroLevels = (
+      await phrase(true, off, (s) => s.processor.setSystemParameter("effectsEnabled", true))
+    ).audio;
+    const wet = (await phrase(true)).audio;
+    const back = (await phrase(true, [...off, { reverb: true, chorus: true }])).audio;
+    expect(rms(dry)).toBeGreaterThan(1e-3);
+    expect(Math.abs(db(rms(dry), rms(zeroLevels)))).toBeLessThan(0.01);
+    expect(similarity(dry, zeroLevels)).toBeGreaterThan(0.9999);
+    expect(similarity(dry, wet)).toBeLessThan(0.999);
+    expect(similarity(back, wet)).toBeGreaterThan(0.9999);
+  });
+});
+
+describe("voices rendered in one pass", () => {
+  /** 12 s of a lesson song, or a phrase with vibrato, bends, a swept filter, pan and sustain. */
+  async function song(joinedVoices: boolean, which: "lesson" | "phrase") {
+    const synth = await createOfflineSynth(font, RATE, { joinedVoices });
+    const { processor } = synth;
+    if (which === "lesson") {
+      const file = readFileSync(new URL("../../../../public/lessons/Jupiter.mid", import.meta.url));
+      const sequencer = new SpessaSynthSequencer(processor);
+      sequencer.loadNewSongList([
+        BasicMIDI.fromArrayBuffer(file.buffer.slice(file.byteOffset) as ArrayBuffer),
+      ]);
+      sequencer.play();
+      return synth.render(12, () => sequencer.processTick());
+    }
+    for (const m of ["c050", "b00140", "b04a20", "b00a10", "c118", "b10a70", "b14000", "c908"])
+      synth.host.send(m);
+    let step = 0;
+    return synth.render(3, (now) => {
+      const due = Math.floor((now - 0) / 200);
+      for (; step <= due && step < 12; step++) {
+        synth.host.send(`90${(60 + step).toString(16)}64`);
+        synth.host.send(`91${(40 + step).toString(16)}50`);
+        synth.host.send(`99${(36 + (step % 4)).toString(16)}70`);
+        synth.host.send(`e000${(0x30 + step * 4).toString(16)}`);
+        synth.host.send(`b04a${(0x10 + step * 8).toString(16)}`);
+        if (step) synth.host.send(`80${(59 + step).toString(16)}00`);
+        if (step === 8) synth.host.send("b14000");
+      }
+    });
+  }
+
+  it.each(["lesson", "phrase"] as const)(
+    "sound as the engine renders them: a %s",
+    async (which) => {
+      const engine = await song(false, which);
+      const ours = await song(true, which);
+      expect(rms(engine)).toBeGreaterThan(1e-3);
+      let largest = 0;
+      for (let i = 0; i < engine.length; i++)
+        largest = Math.max(largest, Math.abs(engine[i] - ours[i]));
+      expect(largest).toBeLessThan(1e-6);
+    },
+  );
+
+  it("read the engine's generators by the engine's numbers", () => {
+    for (const [name, index] of Object.entries(VOICE_GENERATORS))
+      expect([name, GeneratorTypes[name as keyof typeof GeneratorTypes]]).toEqual([name, index]);
+  });
+
+  it("leave an engine alone that is not of the shape they were written for", () => {
+    expect(installVoiceRender({ midiChannels: [{}] })).toBe(false);
+    expect(installVoiceRender({})).toBe(false);
+  });
+});
