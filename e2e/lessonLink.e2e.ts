@@ -1,0 +1,124 @@
+import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import type { Browser, Page } from "playwright-core";
+import { hasBrowser, launch, settle } from "./browser";
+import { dismissAlerts, linkFirstFound, showTab, waitForConnected } from "./flows";
+import { openLessons, playAlong, shoot } from "./lessonSteps";
+
+interface LinkWindow {
+  fluventApp: {
+    $native: { gm2synth: { send(text: string, stamp?: number): void } };
+    lessonAccessor: {
+      detail: { isPlaying: boolean; curMeas: number; linkStop: string | null };
+      result: { isShowing: boolean };
+      progress: { runsOf(key: string): unknown[] };
+    };
+  };
+  fluventVirtual: { disconnect(): void; reconnect(): void };
+  lessonNoteOns?: number;
+}
+
+const detailOf = (page: Page) =>
+  page.evaluate(() => {
+    const { detail, result, progress } = (window as unknown as LinkWindow).fluventApp
+      .lessonAccessor;
+    return {
+      isPlaying: detail.isPlaying,
+      curMeas: detail.curMeas,
+      linkStop: detail.linkStop,
+      result: result.isShowing,
+      runs: progress.runsOf("KiraKiraBoshi").length,
+    };
+  });
+
+/** Counts every note-on the synthesizer is given from now on, in `lessonNoteOns`. */
+const countNoteOns = (page: Page) =>
+  page.evaluate(() => {
+    const w = window as unknown as LinkWindow;
+    const synth = w.fluventApp.$native.gm2synth;
+    const send = synth.send.bind(synth);
+    w.lessonNoteOns = 0;
+    synth.send = (text, stamp) => {
+      send(text, stamp);
+      if (/^9/.test(text) && text.slice(4, 6) !== "00") w.lessonNoteOns! += 1;
+    };
+  });
+const noteOns = (page: Page) =>
+  page.evaluate(() => (window as unknown as LinkWindow).lessonNoteOns ?? 0);
+
+const DISCONNECTED = {
+  en: "Disconnected with Fluvent mini",
+  ja: "Fluvent miniとの接続が切れました",
+};
+
+describe.skipIf(!hasBrowser)("a lesson run through a lost link", () => {
+  let browser: Browser;
+  beforeAll(async () => {
+    browser = await launch();
+  });
+  afterAll(async () => {
+    await browser?.close();
+  });
+
+  it.each([
+    ["phone", "en-US", { width: 375, height: 740 }],
+    ["phone", "ja-JP", { width: 375, height: 740 }],
+    ["desktop", "en-US", { width: 1280, height: 800 }],
+    ["desktop", "ja-JP", { width: 1280, height: 800 }],
+  ])(
+    "stops, keeps nothing and offers the page again after the instrument is back (%s, %s)",
+    async (device, locale, size) => {
+      const tag = `${device}-${locale.slice(0, 2)}`;
+      const lang = locale.slice(0, 2) as "en" | "ja";
+      const { page, context, errors } = await openLessons(browser, size, locale);
+      await page.click('[data-test="song-KiraKiraBoshi"]');
+      await page.waitForSelector('[data-test="lesson-score"] svg');
+      await page.click('[data-test="lesson-melody"]');
+      await playAlong(page);
+      await countNoteOns(page);
+      await page.click('[data-test="lesson-play"]');
+      // Into the melody, with a page turned.
+      await page.waitForSelector('[data-test="mark-correct"]', { timeout: 30_000 });
+      await page.waitForTimeout(3000);
+      await shoot(page, `lesson-link-running-${tag}`);
+
+      await page.evaluate(() => (window as unknown as LinkWindow).fluventVirtual.disconnect());
+      await page.waitForSelector('[data-test="lesson-link-notice"][data-state="lost"]');
+      await expect
+        .poll(() => page.locator(".fv-modal__card .fv-modal__message").innerText())
+        .toBe(DISCONNECTED[lang]);
+      const stopped = await detailOf(page);
+      expect(stopped.isPlaying).toBe(false);
+      // What was handed out before the stop has sounded by now; then nothing more sounds.
+      await page.waitForTimeout(500);
+      const heard = await noteOns(page);
+      await page.waitForTimeout(3000);
+      expect(await noteOns(page)).toBe(heard);
+      expect(await detailOf(page)).toMatchObject({ isPlaying: false, result: false, runs: 0 });
+      await dismissAlerts(page);
+      await shoot(page, `lesson-link-lost-${tag}`);
+
+      await page.evaluate(() => (window as unknown as LinkWindow).fluventVirtual.reconnect());
+      await linkFirstFound(page);
+      await waitForConnected(page);
+      await page.waitForSelector('[data-test="lesson-link-notice"][data-state="back"]');
+      await page.waitForSelector(".fv-modal__card");
+      await dismissAlerts(page);
+      // The connection takes the app to the instrument's tones; the lesson waits on its tab.
+      await showTab(page, "lesson");
+      await settle(page);
+      await shoot(page, `lesson-link-back-${tag}`);
+      await page.click('[data-test="lesson-link-restart"]');
+      expect(await detailOf(page)).toMatchObject({
+        isPlaying: true,
+        curMeas: stopped.curMeas,
+        linkStop: null,
+        runs: 0,
+      });
+      await page.waitForSelector('[data-test="lesson-link-notice"]', { state: "detached" });
+      await page.click('[data-test="lesson-play"]');
+      expect(errors).toEqual([]);
+      await context.close();
+    },
+    120_000,
+  );
+});
