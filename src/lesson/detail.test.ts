@@ -151,6 +151,22 @@ describe("loading songs in quick succession", () => {
     expect(firstMelody?.text.slice(2, 4).toLowerCase()).toBe("3c");
   });
 
+  it("does not start a run of the song before while the next one loads", async () => {
+    const bed = await createLessonBed();
+    bed.ship("KiraKiraBoshi", TWINKLE.midi, TWINKLE.abc);
+    bed.ship("LittleBrownJug", OTHER.midi, OTHER.abc);
+    const detail = bed.lesson.detail;
+    await detail.init({ key: "LittleBrownJug", title: "Jug", medal: 0 });
+    const release = holdBack(bed, "KiraKiraBoshi");
+    const loading = detail.init({ key: "KiraKiraBoshi", title: "Twinkle", medal: 0 });
+    detail.togglePlay();
+    expect(detail.isPlaying).toBe(false);
+    release();
+    await loading;
+    detail.togglePlay();
+    expect(detail.isPlaying).toBe(true);
+  });
+
   it("says nothing of a failed load the user already left", async () => {
     const bed = await createLessonBed();
     const detail = bed.lesson.detail;
