@@ -50,6 +50,64 @@ const DISCONNECTED = {
   ja: "Fluvent miniとの接続が切れました",
 };
 
+const LOAD_FAILED = {
+  en: "This song could not be opened. Please try again.",
+  ja: "この曲を開けませんでした。もう一度お試しください。",
+};
+
+describe.skipIf(!hasBrowser)("a lesson that cannot load", () => {
+  let browser: Browser;
+  beforeAll(async () => {
+    browser = await launch();
+  });
+  afterAll(async () => {
+    await browser?.close();
+  });
+
+  it.each(["en-US", "ja-JP"])(
+    "says so in the app's alert (%s), and the list stays usable",
+    async (locale) => {
+      const lang = locale.slice(0, 2) as "en" | "ja";
+      const { page, context, errors } = await openLessons(
+        browser,
+        { width: 375, height: 740 },
+        locale,
+      );
+      await page.evaluate(() => {
+        const w = window as unknown as {
+          fluventApp: { FV: { content: { requestMIDI(key: string): Promise<string> } } };
+          browserAlerts: string[];
+        };
+        w.browserAlerts = [];
+        window.alert = (text?: unknown) => void w.browserAlerts.push(String(text));
+        const content = w.fluventApp.FV.content;
+        const request = content.requestMIDI.bind(content);
+        content.requestMIDI = (key) =>
+          key === "Csardas" ? Promise.reject(new Error("unreadable")) : request(key);
+      });
+      await page.click('[data-test="song-Csardas"]');
+      const alert = page.locator('.fv-modal__card[data-kind="alert"]');
+      await expect
+        .poll(() => alert.locator(".fv-modal__message").innerText())
+        .toBe(LOAD_FAILED[lang]);
+      await page.waitForSelector('[data-test="song-list"]');
+      await settle(page);
+      await shoot(page, `lesson-load-failed-phone-${lang}`);
+      await alert.locator("[data-modal-submit]").click();
+      await page.click('[data-test="song-KiraKiraBoshi"]');
+      await page.waitForSelector('[data-test="lesson-score"] svg');
+      expect(
+        await page.evaluate(() => (window as unknown as { browserAlerts: string[] }).browserAlerts),
+      ).toEqual([]);
+      // Only the failure's own lines in the log.
+      expect(errors.filter((e) => !/^lesson: (loading failed|lesson_load_failed)/.test(e))).toEqual(
+        [],
+      );
+      await context.close();
+    },
+  );
+});
+
 describe.skipIf(!hasBrowser)("a lesson run through a lost link", () => {
   let browser: Browser;
   beforeAll(async () => {
