@@ -111,7 +111,7 @@ describe("loading songs in quick succession", () => {
 
   /** Holds the MIDI of `slowKey` back until the returned function is called. */
   function holdBack(bed: LessonBed, slowKey: string) {
-    const content = bed.app.FV.content;
+    const content = bed.app.FV.content!;
     const request = content.requestMIDI.bind(content);
     let release = () => {};
     const gate = new Promise<void>((resolve) => (release = resolve));

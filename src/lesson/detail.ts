@@ -26,6 +26,7 @@ import { createDueQueue } from "./dueQueue";
 import { nextTrainerSpeed, TRAINER_START, markLoop, type LoopPass, type LoopRange } from "./loop";
 import { createWaitMode, melodyGates, type WaitGate, type WaitResult } from "./waitMode";
 import type { Notation } from "./notation";
+import { counterOf, songStatusAt, SONG_STATUSES, type SongStatus } from "./songStatus";
 import type { SongRecord } from "./songList";
 import {
   auftaktOffsetOf,
@@ -35,17 +36,11 @@ import {
   type IntroInfo,
 } from "./songTables";
 
+export { SONG_STATUSES, type Counter, type SongStatus } from "./songStatus";
+
 export const MELODY_CHANNEL = "1";
 export const BGM_CHANNELS = Object.freeze([..."23456789abcde"]);
 export const METRONOME_CHANNEL = "f";
-export const SONG_STATUSES = Object.freeze({
-  INTRO: "intro",
-  INTRO_END: "intro_end",
-  BRIDGE: "bridge",
-  BRIDGE_END: "bridge_end",
-  VERSE: "verse",
-} as const);
-export type SongStatus = (typeof SONG_STATUSES)[keyof typeof SONG_STATUSES];
 export const KEY_NAMES = Object.freeze(
   ["c", "cs", "d", "ef", "e", "f", "fs", "g", "af", "a", "bf", "b"].map((n) => `key_name_${n}`),
 );
@@ -64,15 +59,6 @@ export interface JudgeRecord {
 interface JudgeSlot {
   page: number;
   x: number;
-}
-
-/** What the lesson screen shows under the score beside the status. */
-export interface Counter {
-  label: string;
-  value: number;
-  /** Beats of a count-in: highlighted and without the unit. */
-  isCountIn: boolean;
-  visible: boolean;
 }
 
 export interface LessonContentSource {
@@ -302,24 +288,7 @@ export function createLessonDetail(app: DetailApp, peers: DetailPeers) {
   };
 
   const chkSongStatus = () => {
-    const row = intro();
-    if (state.realSeqMeas < row.end) {
-      state.songstatus = SONG_STATUSES.INTRO;
-      return;
-    }
-    if (state.realSeqMeas === row.end) {
-      state.songstatus = SONG_STATUSES.INTRO_END;
-      return;
-    }
-    while (state.bridge.length > 0 && state.bridge[0].end < state.realSeqMeas) state.bridge.shift();
-    const next = state.bridge[0];
-    if (next && state.realSeqMeas >= next.start && state.realSeqMeas < next.end) {
-      state.songstatus = SONG_STATUSES.BRIDGE;
-    } else if (next && state.realSeqMeas === next.end) {
-      state.songstatus = SONG_STATUSES.BRIDGE_END;
-    } else {
-      state.songstatus = SONG_STATUSES.VERSE;
-    }
+    state.songstatus = songStatusAt(state.realSeqMeas, intro(), state.bridge);
   };
 
   const chkRestPage = () => {
@@ -777,39 +746,7 @@ export function createLessonDetail(app: DetailApp, peers: DetailPeers) {
     store();
   };
 
-  const counter = (): Counter => {
-    const row = intro();
-    let label = "";
-    let value = 0;
-    let isCountIn = false;
-    switch (state.songstatus) {
-      case SONG_STATUSES.INTRO:
-        label = "lesson_ui_intro";
-        value = row.end - state.realSeqMeas + 1;
-        break;
-      case SONG_STATUSES.BRIDGE:
-        label = "lesson_ui_bridge";
-        value = (state.bridge[0]?.end ?? 0) - state.realSeqMeas + 1;
-        break;
-      case SONG_STATUSES.INTRO_END:
-      case SONG_STATUSES.BRIDGE_END: {
-        label = "lesson_ui_count_in";
-        const firstBeat =
-          state.songstatus === SONG_STATUSES.INTRO_END
-            ? row.firstBeat
-            : (state.bridge[0]?.firstBeat ?? 0);
-        value = firstBeat - state.realSeqBeat;
-        isCountIn = true;
-        break;
-      }
-    }
-    return {
-      label,
-      value,
-      isCountIn,
-      visible: state.isPlaying && state.songstatus !== SONG_STATUSES.VERSE && value > 0,
-    };
-  };
+  const counter = () => counterOf(state, intro());
 
   /** The final judgements of the page shown, by position, for the marks. */
   const marks = () =>
