@@ -1,4 +1,7 @@
+import { readFileSync } from "node:fs";
+import { createRequire } from "node:module";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import type { AxeResults } from "axe-core";
 import type { Browser, Page } from "playwright-core";
 import { hasBrowser, launch, settle } from "./browser";
 import { dismissAlerts, linkFirstFound, showTab, waitForConnected } from "./flows";
@@ -44,6 +47,23 @@ const countNoteOns = (page: Page) =>
   });
 const noteOns = (page: Page) =>
   page.evaluate(() => (window as unknown as LinkWindow).lessonNoteOns ?? 0);
+
+const AXE_SOURCE = readFileSync(
+  createRequire(import.meta.url).resolve("axe-core/axe.min.js"),
+  "utf8",
+);
+
+/** axe-core's WCAG A and AA violations inside the link notice, by rule. */
+async function noticeViolations(page: Page): Promise<string[]> {
+  await page.evaluate(AXE_SOURCE);
+  const results = (await page.evaluate(() =>
+    (window as unknown as { axe: { run(c: unknown, o: unknown): Promise<unknown> } }).axe.run(
+      '[data-test="lesson-link-notice"]',
+      { runOnly: { type: "tag", values: ["wcag2a", "wcag2aa", "wcag21a", "wcag21aa"] } },
+    ),
+  )) as AxeResults;
+  return results.violations.map((v) => v.id);
+}
 
 const DISCONNECTED = {
   en: "Disconnected with Fluvent mini",
@@ -165,6 +185,7 @@ describe.skipIf(!hasBrowser)("a lesson run through a lost link", () => {
       await showTab(page, "lesson");
       await settle(page);
       await shoot(page, `lesson-link-back-${tag}`);
+      expect(await noticeViolations(page)).toEqual([]);
       await page.click('[data-test="lesson-link-restart"]');
       expect(await detailOf(page)).toMatchObject({
         isPlaying: true,

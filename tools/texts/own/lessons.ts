@@ -47,6 +47,7 @@ export const OWN_LESSONS: readonly TextRow[] = [
   ["lesson_link_lost", "The link to Fluvent mini was lost, so the run stopped. It was not scored.", "Fluvent miniとの接続が切れたため、演奏を止めました。採点はしていません。", "与Fluvent mini的连接已断开，演奏已停止，未计分。", "與Fluvent mini的連線已中斷，演奏已停止，未計分。"],
   ["lesson_link_back", "Fluvent mini is connected again.", "Fluvent miniにふたたび接続しました。", "已重新连接Fluvent mini。", "已重新連線Fluvent mini。"],
   ["lesson_link_restart", "Start again from this page", "このページからやり直す", "从本页重新开始", "從本頁重新開始"],
+  ["lesson_link_close", "Close this notice", "このお知らせを閉じる", "关闭此提示", "關閉此提示"],
   ["lesson_loop_hint", "Loop: tap the first and last measure", "くり返し：最初と最後の小節をタップ", "循环：点击第一个和最后一个小节", "循環：點選第一個和最後一個小節"],
   ["lesson_loop_measure", "Measure", "小節", "小节", "小節"],
   ["lesson_loop_clear", "Clear the loop", "くり返しを解除", "取消循环", "取消循環"],
