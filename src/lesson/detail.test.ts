@@ -85,25 +85,31 @@ describe("starting a run", () => {
   });
 
   it.each([
-    ["en", "This song could not be opened. Please try again."],
-    ["ja", "この曲を開けませんでした。もう一度お試しください。"],
-  ])("a failed load says so in the app's alert (%s) over the list", async (lang, text) => {
-    const bed = await createLessonBed();
-    await bed.app.ZOA.localize.setLanguage(lang);
-    const browserAlert = vi.fn();
-    vi.stubGlobal("alert", browserAlert);
-    bed.alerts.length = 0;
-    bed.lesson.songList.isShowing = false;
-    await bed.open("KiraKiraBoshi");
-    // One alert, not a second one about the score replacing it.
-    expect(bed.alerts).toEqual([text]);
-    expect(bed.app.modalConfirm.isShowing).toBe(true);
-    expect(browserAlert).not.toHaveBeenCalled();
-    expect(bed.lesson.detail.isShowing).toBe(false);
-    expect(bed.lesson.detail.isLoading).toBe(false);
-    expect(bed.lesson.songList.isShowing).toBe(true);
-    vi.unstubAllGlobals();
-  });
+    ["en", "missing", "This song could not be opened. Please try again."],
+    ["ja", "missing", "この曲を開けませんでした。もう一度お試しください。"],
+    ["en", "not MIDI", "This song could not be opened. Please try again."],
+  ])(
+    "a failed load (%s, %s) says so in the app's alert over the list",
+    async (lang, what, text) => {
+      const bed = await createLessonBed();
+      if (what === "not MIDI")
+        bed.ship("KiraKiraBoshi", new TextEncoder().encode("X:1"), TWINKLE.abc);
+      await bed.app.ZOA.localize.setLanguage(lang);
+      const browserAlert = vi.fn();
+      vi.stubGlobal("alert", browserAlert);
+      bed.alerts.length = 0;
+      bed.lesson.songList.isShowing = false;
+      await bed.open("KiraKiraBoshi");
+      // One alert, not a second one about the score replacing it.
+      expect(bed.alerts).toEqual([text]);
+      expect(bed.app.modalConfirm.isShowing).toBe(true);
+      expect(browserAlert).not.toHaveBeenCalled();
+      expect(bed.lesson.detail.isShowing).toBe(false);
+      expect(bed.lesson.detail.isLoading).toBe(false);
+      expect(bed.lesson.songList.isShowing).toBe(true);
+      vi.unstubAllGlobals();
+    },
+  );
 });
 
 describe("loading songs in quick succession", () => {

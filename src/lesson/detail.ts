@@ -673,7 +673,7 @@ export function createLessonDetail(app: DetailApp, peers: DetailPeers) {
       gates = melodyGates(bytes, parseInt(MELODY_CHANNEL, 16));
       smfplayer.onRead(bytes);
       if (!smfplayer.smfinfo.isValid)
-        throw new Error(`lesson: ${song.key} has no MIDI data we read`);
+        throw new Error(`${song.key}: the sequencer cannot read its MIDI file`);
       smfplayer.makeMeasMap();
       const text = await app.FV.content.requestText(song.key);
       if (replaced()) return;
