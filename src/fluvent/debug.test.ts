@@ -48,6 +48,21 @@ describe("FV debug companion", () => {
     expect(host.$native.midi.input.endpoints()).toEqual([]);
   });
 
+  it("tells of a set-up it cannot fetch in the app's own alert, not the browser's", async () => {
+    const { app } = setup(BROWSER, null);
+    const browserAlert = vi.fn();
+    vi.stubGlobal("alert", browserAlert);
+    try {
+      createFvDebug(app).init();
+      await Promise.resolve();
+      expect(app.modalConfirm.isShowing).toBe(true);
+      expect(app.modalConfirm.message).toBe("dev/setup.json にアクセスできません。");
+      expect(browserAlert).not.toHaveBeenCalled();
+    } finally {
+      vi.unstubAllGlobals();
+    }
+  });
+
   it("does nothing in device mode", () => {
     const { alert, fetched, fvDebug } = setup("Mozilla/5.0 orvane.brixa", "{}");
     expect(fetched).toEqual([]);

@@ -50,7 +50,12 @@ export function parseDevSetup(text: string): DevSetup | null {
 }
 
 export function createFvDebug(app: App, deps: FvDebugDeps = {}): FvDebug {
-  const alert = deps.alert ?? ((message: string) => globalThis.alert?.(message));
+  // The app's own alert; start-up creates it just after this module, so it is asked for then.
+  const appAlert = (message: string) => {
+    console.error(message);
+    queueMicrotask(() => app.modalConfirm?.showAlert("", message));
+  };
+  const alert = deps.alert ?? appAlert;
   let done = false;
   const fvDebug: FvDebug = {
     setup: null,

@@ -3,6 +3,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { createLessonBed, perform, type LessonBed } from "./fixtures/lessonBed";
 import { fixtureSong, type FixtureNote } from "./fixtures/fixtureSong";
 import { SONG_STATUSES } from "./detail";
+import { sliceAbc } from "./abcText";
 
 beforeEach(() => {
   vi.useFakeTimers();
@@ -83,16 +84,104 @@ describe("starting a run", () => {
     expect(detail.seqPage()).toBe(2);
   });
 
-  it("a failed load alerts and goes back to the list", async () => {
+  it.each([
+    ["en", "missing", "This song could not be opened. Please try again."],
+    ["ja", "missing", "この曲を開けませんでした。もう一度お試しください。"],
+    ["en", "not MIDI", "This song could not be opened. Please try again."],
+  ])(
+    "a failed load (%s, %s) says so in the app's alert over the list",
+    async (lang, what, text) => {
+      const bed = await createLessonBed();
+      if (what === "not MIDI")
+        bed.ship("KiraKiraBoshi", new TextEncoder().encode("X:1"), TWINKLE.abc);
+      await bed.app.ZOA.localize.setLanguage(lang);
+      const browserAlert = vi.fn();
+      vi.stubGlobal("alert", browserAlert);
+      bed.alerts.length = 0;
+      bed.lesson.songList.isShowing = false;
+      await bed.open("KiraKiraBoshi");
+      // One alert, not a second one about the score replacing it.
+      expect(bed.alerts).toEqual([text]);
+      expect(bed.app.modalConfirm.isShowing).toBe(true);
+      expect(browserAlert).not.toHaveBeenCalled();
+      expect(bed.lesson.detail.isShowing).toBe(false);
+      expect(bed.lesson.detail.isLoading).toBe(false);
+      expect(bed.lesson.songList.isShowing).toBe(true);
+      vi.unstubAllGlobals();
+    },
+  );
+});
+
+describe("loading songs in quick succession", () => {
+  const OTHER = fixtureSong({ measures: [[], [], [q(72), q(71), q(69), q(67)], [[65, 4]]] });
+
+  /** Holds the MIDI of `slowKey` back until the returned function is called. */
+  function holdBack(bed: LessonBed, slowKey: string) {
+    const content = bed.app.FV.content!;
+    const request = content.requestMIDI.bind(content);
+    let release = () => {};
+    const gate = new Promise<void>((resolve) => (release = resolve));
+    content.requestMIDI = async (key: string) => {
+      const text = await request(key);
+      if (key === slowKey) await gate;
+      return text;
+    };
+    return () => release();
+  }
+
+  it.each([
+    ["before the later one has loaded", false],
+    ["after the later one has loaded", true],
+  ])("drops a replaced load that ends %s", async (_, laterFirst) => {
     const bed = await createLessonBed();
-    const alert = vi.fn();
-    vi.stubGlobal("alert", alert);
-    bed.lesson.songList.isShowing = false;
-    await bed.open("KiraKiraBoshi");
-    expect(alert).toHaveBeenCalledWith("The lesson file KiraKiraBoshi.mid is missing.");
-    expect(bed.lesson.detail.isShowing).toBe(false);
-    expect(bed.lesson.songList.isShowing).toBe(true);
-    vi.unstubAllGlobals();
+    bed.ship("KiraKiraBoshi", TWINKLE.midi, TWINKLE.abc);
+    bed.ship("LittleBrownJug", OTHER.midi, OTHER.abc);
+    const release = holdBack(bed, "LittleBrownJug");
+    const detail = bed.lesson.detail;
+    bed.alerts.length = 0;
+    const first = detail.init({ key: "LittleBrownJug", title: "Jug", medal: 0 });
+    const second = detail.init({ key: "KiraKiraBoshi", title: "Twinkle", medal: 0 });
+    if (laterFirst) await second;
+    release();
+    await Promise.all([first, second]);
+    expect(detail.song.title).toBe("Twinkle");
+    expect(detail.abcMeas).toEqual(sliceAbc(TWINKLE.abc).abcMeas);
+    expect(detail.isShowing).toBe(true);
+    expect(detail.isLoading).toBe(false);
+    expect(bed.alerts).toEqual([]);
+    // The sequencer holds the later song: its first melody note is Twinkle's C4.
+    detail.toggleMelody();
+    detail.togglePlay();
+    vi.advanceTimersByTime(6000);
+    const firstMelody = bed.synthSends().find((s) => /^91..[^0]/i.test(s.text));
+    expect(firstMelody?.text.slice(2, 4).toLowerCase()).toBe("3c");
+  });
+
+  it("does not start a run of the song before while the next one loads", async () => {
+    const bed = await createLessonBed();
+    bed.ship("KiraKiraBoshi", TWINKLE.midi, TWINKLE.abc);
+    bed.ship("LittleBrownJug", OTHER.midi, OTHER.abc);
+    const detail = bed.lesson.detail;
+    await detail.init({ key: "LittleBrownJug", title: "Jug", medal: 0 });
+    const release = holdBack(bed, "KiraKiraBoshi");
+    const loading = detail.init({ key: "KiraKiraBoshi", title: "Twinkle", medal: 0 });
+    detail.togglePlay();
+    expect(detail.isPlaying).toBe(false);
+    release();
+    await loading;
+    detail.togglePlay();
+    expect(detail.isPlaying).toBe(true);
+  });
+
+  it("says nothing of a failed load the user already left", async () => {
+    const bed = await createLessonBed();
+    const detail = bed.lesson.detail;
+    bed.alerts.length = 0;
+    const loading = detail.init({ key: "KiraKiraBoshi", title: "Twinkle", medal: 0 });
+    detail.back();
+    await loading;
+    expect(detail.isShowing).toBe(false);
+    expect(bed.alerts).toEqual([]);
   });
 });
 
@@ -415,5 +504,79 @@ describe("whole runs of a small song", () => {
     expect(bed.lesson.result.isShowing).toBe(true);
     expect(bed.lesson.result.point).toBe(point);
     expect(bed.lesson.result.medal).toBe(medal);
+  });
+});
+
+describe("losing the instrument's link during a run", () => {
+  /** Drops the link `after` ms into a run of `mode` and returns what the run left behind. */
+  async function dropDuring(mode: "normal" | "wait" | "loop", after: number) {
+    const bed = await bedWith();
+    const { detail, progress, result } = bed.lesson;
+    if (mode === "wait") detail.toggleWaitMode();
+    if (mode === "loop") {
+      detail.markMeasure(2);
+      detail.markMeasure(3);
+    }
+    detail.toggleMelody();
+    const startedAt = bed.now();
+    detail.togglePlay();
+    perform(bed, TWINKLE.midi, "perfect", { startedAt, fromTick: 0, speed: 1 });
+    vi.advanceTimersByTime(after);
+    bed.alerts.length = 0;
+    bed.instrument.disconnect();
+    vi.advanceTimersByTime(50);
+    const stoppedAt = bed.now();
+    const sendsBefore = bed.synthSends().length;
+    // Long past the song's end: nothing of the run goes on, is scored or kept.
+    vi.advanceTimersByTime(30_000);
+    const later = bed.synthSends().slice(sendsBefore);
+    return { bed, detail, progress, result, stoppedAt, later };
+  }
+
+  it.each([
+    ["normal", 4500],
+    ["normal", 9000],
+    ["wait", 4500],
+    ["loop", 4500],
+  ] as const)("a %s run %i ms in stops at once and records nothing", async (mode, after) => {
+    const { bed, detail, progress, result, later } = await dropDuring(mode, after);
+    expect(detail.isPlaying).toBe(false);
+    expect(detail.linkStop).toBe("lost");
+    expect(bed.alerts).toContain("Disconnected with Fluvent mini");
+    expect(later.filter((s) => /^9/.test(s.text) && s.text.slice(4, 6) !== "00")).toEqual([]);
+    expect(result.isShowing).toBe(false);
+    expect(progress.runsOf("KiraKiraBoshi")).toEqual([]);
+    expect(detail.waitResult).toBeNull();
+    expect(detail.loopPasses).toEqual([]);
+  });
+
+  it("offers, once the instrument is back, to start again from the page it stopped on", async () => {
+    const { bed, detail } = await dropDuring("normal", 7900);
+    // The next page was shown already, but the music was still on notation measures 2 and 3.
+    expect(detail.curMeas).toBe(2);
+    bed.instrument.reconnect();
+    vi.advanceTimersByTime(100);
+    expect(detail.linkStop).toBe("lost");
+    bed.ask();
+    await vi.advanceTimersByTimeAsync(12_000);
+    expect(bed.app.ZOA.midi.isConnected()).toBe(true);
+    expect(detail.linkStop).toBe("back");
+    detail.restartAfterLink();
+    expect(detail.isPlaying).toBe(true);
+    expect(detail.linkStop).toBeNull();
+    expect(detail.curMeas).toBe(2);
+    // Started from that page: the run counts from the measure before it.
+    expect(detail.realSeqMeas).toBe(3);
+  });
+
+  it("leaves a run alone that was not linked when it started", async () => {
+    const bed = await bedWith();
+    const detail = bed.lesson.detail;
+    bed.instrument.disconnect();
+    vi.advanceTimersByTime(50);
+    detail.togglePlay();
+    vi.advanceTimersByTime(3000);
+    expect(detail.isPlaying).toBe(true);
+    expect(detail.linkStop).toBeNull();
   });
 });

@@ -1,7 +1,7 @@
 // The lesson engine: one song's notation a page at a time, the sequencer's output to the app
 // synthesizer, beats counted ahead of the sound, the highlighted and named note, judging of
 // the instrument's notes and the score. The screen component only renders this state.
-import { markRaw, reactive } from "vue";
+import { markRaw, reactive, watch } from "vue";
 import type { App } from "../app";
 import type { Millis } from "../host/bridge";
 import { gm2def } from "../host/bridge";
@@ -12,8 +12,7 @@ import {
   NOTE_FINGER_OFF,
 } from "../fluvent/fingerMaps";
 import { hexToBytes } from "../playalong/smfplayer/smfFile";
-import { SMFPlayer, systemAlert } from "../playalong/smfplayer/smfplayer";
-import type { AlertFunction } from "../playalong/smfplayer/smfReader";
+import { SMFPlayer } from "../playalong/smfplayer/smfplayer";
 import {
   bindAbc,
   makeNoteMap,
@@ -27,6 +26,7 @@ import { createDueQueue } from "./dueQueue";
 import { nextTrainerSpeed, TRAINER_START, markLoop, type LoopPass, type LoopRange } from "./loop";
 import { createWaitMode, melodyGates, type WaitGate, type WaitResult } from "./waitMode";
 import type { Notation } from "./notation";
+import { counterOf, songStatusAt, SONG_STATUSES, type SongStatus } from "./songStatus";
 import type { SongRecord } from "./songList";
 import {
   auftaktOffsetOf,
@@ -37,23 +37,19 @@ import {
 } from "./songTables";
 import { keepText } from "../shell/storedData";
 
+export { SONG_STATUSES, type Counter, type SongStatus } from "./songStatus";
+
 export const MELODY_CHANNEL = "1";
 export const BGM_CHANNELS = Object.freeze([..."23456789abcde"]);
 export const METRONOME_CHANNEL = "f";
-export const SONG_STATUSES = Object.freeze({
-  INTRO: "intro",
-  INTRO_END: "intro_end",
-  BRIDGE: "bridge",
-  BRIDGE_END: "bridge_end",
-  VERSE: "verse",
-} as const);
-export type SongStatus = (typeof SONG_STATUSES)[keyof typeof SONG_STATUSES];
 export const KEY_NAMES = Object.freeze(
   ["c", "cs", "d", "ef", "e", "f", "fs", "g", "af", "a", "bf", "b"].map((n) => `key_name_${n}`),
 );
 export const LESSON_DETAIL_SAVE_KEY = "LESSON_DETAIL_SAVE_KEY";
 export const SPEEDS = Object.freeze([1, 0.7, 0.5, 0.3]);
-export const SCORE_NOT_FOUND = "Score data not found.";
+/** Text keys of what the lesson tells the user in the app's alert. */
+export const SCORE_NOT_FOUND = "lesson_score_not_found";
+export const LOAD_FAILED = "lesson_load_failed";
 const HIGHLIGHT_RETRY: Millis = 10;
 const TOGGLE_GUARD: Millis = 300;
 
@@ -64,15 +60,6 @@ export interface JudgeRecord {
 interface JudgeSlot {
   page: number;
   x: number;
-}
-
-/** What the lesson screen shows under the score beside the status. */
-export interface Counter {
-  label: string;
-  value: number;
-  /** Beats of a count-in: highlighted and without the unit. */
-  isCountIn: boolean;
-  visible: boolean;
 }
 
 export interface LessonContentSource {
@@ -96,15 +83,24 @@ export interface DetailPeers {
   /** Keeps a finished practice run (wait mode, a loop pass) in the song's progress. */
   recordPractice?(mode: "wait" | "loop", point: number, speed: number): void;
   notation: Notation;
-  alert?: AlertFunction;
+  /** The app's own alert; `text` is a text-table text. */
+  alert?(text: string): void;
 }
+
+/** A run stopped because the instrument's link went: "lost" until it is back, then "back". */
+export type LinkStop = "lost" | "back" | null;
 
 export function createLessonDetail(app: DetailApp, peers: DetailPeers) {
   const synth = () => app.$native.gm2synth;
   const now = () => synth().now();
-  const alert = peers.alert ?? systemAlert;
-  // Raw: the sequencer's state is read on every message and never shown.
-  const smfplayer = markRaw(new SMFPlayer({ now, alert }));
+  const t = (key: string) => app.ZOA.localize.getLocalizedValue(key);
+  const alert = (key: string) => {
+    console.error(`lesson: ${key}`);
+    peers.alert?.(t(key));
+  };
+  // Raw: the sequencer's state is read on every message and never shown. What its reader
+  // finds wrong is for the log; a file it cannot read fails the load.
+  const smfplayer = markRaw(new SMFPlayer({ now, alert: (text) => console.error(text) }));
   let notation = peers.notation;
   let wholeText = "";
   // The notes and beats handed out ahead, acted on as they sound; a stop empties it.
@@ -114,6 +110,12 @@ export function createLessonDetail(app: DetailApp, peers: DetailPeers) {
   let lastStamp: Millis = 0;
   let gates: WaitGate[] = [];
   let pageTurnHeld = false;
+  // The waited-for note was highlighted while the music held: its note-on does not move on.
+  let highlightedAhead = false;
+  // Each load takes a number; a load that a later one (or leaving) replaced is dropped.
+  let load = 0;
+  // First measure of the page the current run started from.
+  let runFrom = 0;
 
   const state = reactive({
     isShowing: false,
@@ -168,6 +170,8 @@ export function createLessonDetail(app: DetailApp, peers: DetailPeers) {
     isSpeedTrainer: false,
     /** Each pass of the loop run, the latest last. */
     loopPasses: [] as LoopPass[],
+    /** The last run stopped because the instrument went away. */
+    linkStop: null as LinkStop,
   });
   const performancingNotes_ = markRaw(new Map<number, JudgeSlot>());
 
@@ -231,7 +235,8 @@ export function createLessonDetail(app: DetailApp, peers: DetailPeers) {
     if (state.isPlaying) delete state.checkedNotes[state.currentPage];
     state.numNoteInLine = 0;
     if (state.abcMeas.length === 0) {
-      alert(SCORE_NOT_FOUND);
+      // Said only on the lesson screen: leaving a song that failed to load says nothing more.
+      if (state.isShowing) alert(SCORE_NOT_FOUND);
       return;
     }
     state.pageText = bindAbc(state, state, state.curMeas, state.lenLine);
@@ -246,7 +251,12 @@ export function createLessonDetail(app: DetailApp, peers: DetailPeers) {
     state.flipPageTimeout_ = -1;
   };
 
+  // A loop pass stays on its own pages: the page after its last measure is never drawn.
+  const mayTurnTo = (next: number) =>
+    next < state.abcMeas.length && !(state.loop && state.isPlaying && next > state.loop.last);
+
   const armPageTurn = () => {
+    if (!mayTurnTo(state.curMeas + state.lenLine)) return;
     // Timed again from the note the music goes on from.
     if (waitMode.isHolding()) {
       pageTurnHeld = true;
@@ -267,7 +277,7 @@ export function createLessonDetail(app: DetailApp, peers: DetailPeers) {
 
   const procNextMeas = () => {
     const next = state.curMeas + state.lenLine;
-    if (next >= state.abcMeas.length) return;
+    if (!mayTurnTo(next)) return;
     state.curMeas = next;
     showScore();
     state.numNoteInLine = 0;
@@ -280,24 +290,7 @@ export function createLessonDetail(app: DetailApp, peers: DetailPeers) {
   };
 
   const chkSongStatus = () => {
-    const row = intro();
-    if (state.realSeqMeas < row.end) {
-      state.songstatus = SONG_STATUSES.INTRO;
-      return;
-    }
-    if (state.realSeqMeas === row.end) {
-      state.songstatus = SONG_STATUSES.INTRO_END;
-      return;
-    }
-    while (state.bridge.length > 0 && state.bridge[0].end < state.realSeqMeas) state.bridge.shift();
-    const next = state.bridge[0];
-    if (next && state.realSeqMeas >= next.start && state.realSeqMeas < next.end) {
-      state.songstatus = SONG_STATUSES.BRIDGE;
-    } else if (next && state.realSeqMeas === next.end) {
-      state.songstatus = SONG_STATUSES.BRIDGE_END;
-    } else {
-      state.songstatus = SONG_STATUSES.VERSE;
-    }
+    state.songstatus = songStatusAt(state.realSeqMeas, intro(), state.bridge);
   };
 
   const chkRestPage = () => {
@@ -356,7 +349,11 @@ export function createLessonDetail(app: DetailApp, peers: DetailPeers) {
   };
 
   const melodyNoteOn = (key: number) => {
-    highlightNextNote(run, () => {
+    const advance = highlightedAhead
+      ? (runId: number, followUp: () => void) => runId === run && followUp()
+      : highlightNextNote;
+    highlightedAhead = false;
+    advance(run, () => {
       state.keyText = keyName(key);
       state.fingering = fingeringOf(key);
       state.numNoteInLine++;
@@ -366,6 +363,22 @@ export function createLessonDetail(app: DetailApp, peers: DetailPeers) {
       }
       chkNote(key, state.notex[state.curnote], seqPage(), false);
     });
+  };
+
+  /** While the music waits for a note, that note is the one highlighted, on its own page. */
+  const highlightWaited = () => {
+    if (highlightedAhead) return;
+    // The note waited for opens a later page: show it now rather than at the music's time.
+    while (state.curnote >= state.noteelem.length - 1 && mayTurnTo(state.curMeas + state.lenLine)) {
+      cancelPageTurn();
+      pageTurnHeld = false;
+      procNextMeas();
+    }
+    if (state.curnote >= state.noteelem.length - 1) return;
+    state.curnote++;
+    const note = state.noteelem[state.curnote];
+    select(note.start, note.end);
+    highlightedAhead = true;
   };
 
   const countBeat = (first: boolean) => {
@@ -432,6 +445,7 @@ export function createLessonDetail(app: DetailApp, peers: DetailPeers) {
     state.keyText = "";
     waitMode.stop();
     state.waitingKey = 0;
+    highlightedAhead = false;
     if (beforeLoop) {
       // The trainer's speed belongs to the loop.
       state.containSlowTempoPlay = beforeLoop.slow;
@@ -493,6 +507,7 @@ export function createLessonDetail(app: DetailApp, peers: DetailPeers) {
       const runId = run;
       sounding.at(at, () => {
         if (runId !== run || !waitMode.isHolding()) return;
+        highlightWaited();
         state.waitingKey = gate.key;
         state.keyText = keyName(gate.key);
         state.fingering = fingeringOf(gate.key);
@@ -578,13 +593,18 @@ export function createLessonDetail(app: DetailApp, peers: DetailPeers) {
   };
 
   const togglePlay = () => {
-    if (state.isToggling) return;
+    // Until a song has loaded, what the screen holds may still be the song before.
+    if (state.isToggling || (state.isLoading && !state.isPlaying)) return;
     state.isToggling = true;
     setTimeout(() => (state.isToggling = false), TOGGLE_GUARD);
     state.isPlaying = !state.isPlaying;
     if (state.isPlaying) {
       run++;
       lastStamp = 0;
+      state.linkStop = null;
+      runFrom = state.loop
+        ? Math.floor(state.loop.first / state.lenLine) * state.lenLine
+        : state.curMeas;
       app.$native.app.setSleepable(false);
       peers.setBusy?.(true);
       state.fingering = NOTE_FINGER_OFF;
@@ -633,6 +653,10 @@ export function createLessonDetail(app: DetailApp, peers: DetailPeers) {
   };
 
   const init = async (song: SongRecord) => {
+    const mine = ++load;
+    // Replaced by a later load or by leaving: none of this song may reach the screen.
+    const replaced = () => mine !== load;
+    state.linkStop = null;
     state.pageText = "";
     notation.draw("");
     state.song = song;
@@ -645,12 +669,16 @@ export function createLessonDetail(app: DetailApp, peers: DetailPeers) {
     state.isLoading = true;
     try {
       const midiText = await app.FV.content.requestMIDI(song.key);
+      if (replaced()) return;
       const bytes = hexToBytes(midiText);
       stop();
       gates = melodyGates(bytes, parseInt(MELODY_CHANNEL, 16));
       smfplayer.onRead(bytes);
+      if (!smfplayer.smfinfo.isValid)
+        throw new Error(`${song.key}: the sequencer cannot read its MIDI file`);
       smfplayer.makeMeasMap();
       const text = await app.FV.content.requestText(song.key);
+      if (replaced()) return;
       const sliced = sliceAbc(text);
       state.abcHeader = sliced.abcHeader;
       state.abcMeas = sliced.abcMeas;
@@ -665,28 +693,35 @@ export function createLessonDetail(app: DetailApp, peers: DetailPeers) {
       showScore();
       app.ZOA.midi.rq1(ADDRESS.FINGERING_TYPE);
     } catch (error) {
+      if (replaced()) return;
       console.error("lesson: loading failed", error);
-      alert(error instanceof Error ? error.message : String(error));
+      // What went wrong is for the log; the user is told in their language, over the list.
       back();
+      alert(LOAD_FAILED);
     } finally {
-      state.isLoading = false;
+      if (!replaced()) state.isLoading = false;
     }
   };
 
   const back = () => {
+    load++;
+    state.isLoading = false;
+    state.linkStop = null;
     stop();
-    rewind();
     state.isShowing = false;
+    rewind();
     peers.showList();
   };
 
   const nextScore = () => {
     if (state.isPlaying || !hasNextScore()) return;
+    state.linkStop = null;
     state.curMeas += state.lenLine;
     showScore();
   };
   const prevScore = () => {
     if (state.isPlaying || !hasPrevScore()) return;
+    state.linkStop = null;
     state.curMeas -= state.lenLine;
     showScore();
   };
@@ -713,39 +748,7 @@ export function createLessonDetail(app: DetailApp, peers: DetailPeers) {
     store();
   };
 
-  const counter = (): Counter => {
-    const row = intro();
-    let label = "";
-    let value = 0;
-    let isCountIn = false;
-    switch (state.songstatus) {
-      case SONG_STATUSES.INTRO:
-        label = "lesson_ui_intro";
-        value = row.end - state.realSeqMeas + 1;
-        break;
-      case SONG_STATUSES.BRIDGE:
-        label = "lesson_ui_bridge";
-        value = (state.bridge[0]?.end ?? 0) - state.realSeqMeas + 1;
-        break;
-      case SONG_STATUSES.INTRO_END:
-      case SONG_STATUSES.BRIDGE_END: {
-        label = "lesson_ui_count_in";
-        const firstBeat =
-          state.songstatus === SONG_STATUSES.INTRO_END
-            ? row.firstBeat
-            : (state.bridge[0]?.firstBeat ?? 0);
-        value = firstBeat - state.realSeqBeat;
-        isCountIn = true;
-        break;
-      }
-    }
-    return {
-      label,
-      value,
-      isCountIn,
-      visible: state.isPlaying && state.songstatus !== SONG_STATUSES.VERSE && value > 0,
-    };
-  };
+  const counter = () => counterOf(state, intro());
 
   /** The final judgements of the page shown, by position, for the marks. */
   const marks = () =>
@@ -791,6 +794,39 @@ export function createLessonDetail(app: DetailApp, peers: DetailPeers) {
   });
   loadSwitches();
 
+  // The instrument going away ends a run where it is: nothing of it is scored or kept, and the
+  // page it was on stays shown, to start again from once the instrument is back.
+  const linkLost = () => {
+    if (!state.isPlaying) return;
+    // The page shown may have turned ahead of the music; the music's page is where it stopped
+    // (but a note waited for is on the page shown).
+    const musicAt = waitMode.isHolding()
+      ? state.curMeas
+      : Math.max(runFrom, seqPage() * state.lenLine);
+    const from = Math.min(state.curMeas, musicAt, Math.max(0, state.abcMeas.length - 1));
+    stop();
+    clearHighlight();
+    state.curMeas = Math.floor(from / state.lenLine) * state.lenLine;
+    showScore();
+    state.linkStop = "lost";
+  };
+  watch(
+    () => app.ZOA.midi.isConnected(),
+    (linked, before) => {
+      if (before && !linked) linkLost();
+      else if (linked && !before && state.linkStop === "lost") state.linkStop = "back";
+    },
+    { flush: "sync" },
+  );
+  /** The offer after the link came back: the run again, from the page it stopped on. */
+  const restartAfterLink = () => {
+    if (state.linkStop !== "back" || state.isPlaying) return;
+    togglePlay();
+  };
+  const dismissLinkStop = () => {
+    state.linkStop = null;
+  };
+
   return Object.assign(state, {
     smfplayer,
     performancingNotes_,
@@ -809,6 +845,8 @@ export function createLessonDetail(app: DetailApp, peers: DetailPeers) {
     markMeasure,
     clearLoop,
     toggleSpeedTrainer,
+    restartAfterLink,
+    dismissLinkStop,
     chkNote,
     counter,
     marks,

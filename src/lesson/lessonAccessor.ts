@@ -14,7 +14,7 @@ import { createLessonResult } from "./result";
 import { createSongList } from "./songList";
 import { createUserSongPanel, type ContentProblemCheck } from "./userSongs";
 
-export type LessonApp = Pick<App, "$native" | "ZOA" | "shell" | "FV">;
+export type LessonApp = Pick<App, "$native" | "ZOA" | "shell" | "FV" | "modalConfirm">;
 
 // The content rules and the converter load only when the user adds a song.
 async function loadContentCheck(): Promise<ContentProblemCheck | null> {
@@ -54,6 +54,7 @@ export function createLessonAccessor(
   const result = createLessonResult({ lessonSaveData, progress, openLesson, showList });
   const detail = createLessonDetail(app as DetailApp, {
     notation,
+    alert: (text) => app.modalConfirm.showAlert("", text),
     sendVolumes: () => {
       config.load();
       config.sendToGM2();

@@ -1,4 +1,5 @@
 import { describe, expect, it, vi } from "vitest";
+import { watch } from "vue";
 import { createLessonBed, useQuietFakeTimers, type LessonBed } from "./fixtures/lessonBed";
 import { markLoop, nextTrainerSpeed } from "./loop";
 import { LESSON_PROGRESS_KEY } from "./progress";
@@ -73,6 +74,30 @@ describe("looping a passage", () => {
       ["loop", 85, 1],
       ["loop", 100, 1],
     ]);
+  });
+
+  it.each([
+    ["one page", 2, 3, [2]],
+    ["two pages", 3, 4, [2, 4]],
+  ])("a loop over %s draws no page outside it", async (_, first, last, pages) => {
+    const bed = await shippedBed();
+    const detail = bed.lesson.detail;
+    detail.markMeasure(first);
+    detail.markMeasure(last);
+    detail.toggleMelody();
+    playAlong(bed);
+    const drawn = new Set<number>();
+    const stopWatching = watch(
+      () => [detail.curMeas, detail.pageText] as const,
+      ([measure]) => drawn.add(measure),
+      { flush: "sync" },
+    );
+    detail.togglePlay();
+    for (let i = 0; i < 2000 && detail.loopPasses.length < 3; i++) vi.advanceTimersByTime(50);
+    detail.togglePlay();
+    stopWatching();
+    expect(detail.loopPasses).toHaveLength(3);
+    expect([...drawn].sort((a, b) => a - b)).toEqual(pages);
   });
 
   it("the speed trainer reaches 100 % after six clean passes and keeps a speed after a wrong note", async () => {

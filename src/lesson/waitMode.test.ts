@@ -40,13 +40,23 @@ const isNoteOn = (text: string) => /^9/i.test(text) && text.slice(4, 6) !== "00"
  */
 function playLate(bed: LessonBed, lateBy: number, wrongKeys: number[] = []) {
   const detail = bed.lesson.detail;
-  const waits: { key: number; shownAt: number; pressedAt: number; text: string }[] = [];
+  const waits: {
+    key: number;
+    shownAt: number;
+    pressedAt: number;
+    text: string;
+    /** The melody note highlighted while waiting, by its place in the melody; -1 for none. */
+    lit: number;
+  }[] = [];
   for (let guard = 0; guard < 10000 && detail.isPlaying; guard++) {
     vi.advanceTimersByTime(10);
     if (!detail.waitingKey) continue;
     const key = detail.waitingKey;
     const shownAt = bed.now();
     const text = detail.keyText;
+    const note = detail.noteelem[detail.curnote];
+    const drawn = !!note && detail.selection[0] === note.start && detail.selection[1] === note.end;
+    const lit = drawn ? detail.measMap[detail.curMeas] + detail.curnote : -1;
     const wrong = wrongKeys[waits.length] ?? 0;
     for (let i = 0; i < wrong; i++) {
       bed.instrument.noteOn(key + 1 + i, 90);
@@ -60,7 +70,7 @@ function playLate(bed: LessonBed, lateBy: number, wrongKeys: number[] = []) {
     bed.instrument.noteOn(key, 90);
     vi.advanceTimersByTime(200);
     bed.instrument.noteOff(key);
-    waits.push({ key, shownAt, pressedAt, text });
+    waits.push({ key, shownAt, pressedAt, text, lit });
   }
   vi.advanceTimersByTime(5000);
   return waits;
@@ -109,6 +119,20 @@ describe("wait mode", () => {
     ]);
     expect(bed.lesson.lessonSaveData.getMedal(detail.song.key)).toBe(0);
   });
+
+  it.each([1000, 0])(
+    "highlights the note it waits for, also at each page start (played %i ms late)",
+    async (lateBy) => {
+      const bed = await waitBed();
+      const detail = bed.lesson.detail;
+      detail.toggleWaitMode();
+      detail.togglePlay();
+      const waits = playLate(bed, lateBy);
+      // Notes 0 and 7 open a page: they too are lit, on their page, while waited for.
+      expect(waits.map((w) => w.lit)).toEqual(MELODY.map((_, i) => i));
+      expect(detail.waitResult).toMatchObject({ firstTry: 14, total: 14 });
+    },
+  );
 
   it("counts wrong keys before the right one and the note as not right at the first try", async () => {
     const bed = await waitBed();

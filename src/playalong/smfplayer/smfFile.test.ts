@@ -25,7 +25,7 @@ describe("song file bytes", () => {
     expect(alerts).toEqual(["can't find MThd"]);
   });
 
-  it("shows the reader's failures in the plain system alert when given no alert of its own", () => {
+  it("logs the reader's failures, never in the browser's alert, when given no alert of its own", () => {
     const alert = vi.fn();
     vi.stubGlobal("alert", alert);
     const log = vi.spyOn(console, "error").mockImplementation(() => {});
@@ -33,7 +33,7 @@ describe("song file bytes", () => {
       const host = createFakeHost();
       const player = createSMFPlayer(host);
       player.onRead(song([[0, noteOn(0, 60, 90)]], { format: 1 }));
-      expect(alert.mock.calls).toEqual([["can't play format1"]]);
+      expect(alert).not.toHaveBeenCalled();
       expect(log).toHaveBeenCalledWith("can't play format1");
     } finally {
       vi.unstubAllGlobals();

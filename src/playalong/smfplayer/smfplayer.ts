@@ -19,7 +19,7 @@ export type ProgressHook = (value: number) => void;
 export interface SMFPlayerOptions {
   /** The host's monotonic clock, the one the synthesizer's time stamps use. */
   now: () => Millis;
-  /** The plain system alert for the reader's failures. */
+  /** Where the reader's failures are told; the log when not given. */
   alert?: AlertFunction;
   /** Read-ahead window, 200 ms unless given. */
   buffer?: Millis;
@@ -39,10 +39,9 @@ export function messageText(message: readonly number[]): string {
   return text;
 }
 
+/** Without an alert of its owner's, the reader's failures go to the log only. */
 export const systemAlert: AlertFunction = (text) => {
   console.error(text);
-  const alert = (globalThis as { alert?: (text: string) => void }).alert;
-  if (typeof alert === "function") alert(text);
 };
 
 export class SMFPlayer extends SMFReader {
