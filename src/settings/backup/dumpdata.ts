@@ -33,22 +33,12 @@ import {
 import { FIELDS, GROUPS, SLOTS, addressOf, type Field } from "./fields";
 import { fileNameOf, fromFileText, MAX_FILE_BYTES, toFileText } from "./file";
 import { guardLink } from "./linkGuard";
-import { createRestorer } from "./restore";
+import { createRestorer, type RestoreApp } from "./restore";
 import { createPacedQueue } from "./queue";
 import { labelText } from "./labels";
 
-export type BackupApp = Pick<
-  FullApp,
-  | "$native"
-  | "ZOA"
-  | "FV"
-  | "settings"
-  | "shell"
-  | "modalConfirm"
-  | "soundAccessor"
-  | "metronomeAccessor"
-  | "disableKey"
->;
+// The backup reaches the same modules as the Restore run it starts.
+export type BackupApp = RestoreApp;
 
 export const SAVE_MS = 6000;
 export { RESTORE_MS } from "./restore";
