@@ -5,3 +5,23 @@ import type { App } from "../app";
 export function text(app: App, key: string): string {
   return app.ZOA.localize.getLocalizedValue(key);
 }
+
+// Chinese and Japanese run a word and the number after it together; the others put a space.
+const ENDS_IN_CJK = /[\u3000-\u30ff\u3400-\u9fff\uff00-\uffef]$/u;
+
+/** A label followed by its number: "Breath MIDI Out Parameter 1", "…パラメーター1". */
+export function withNumber(label: string, n: number | string): string {
+  return `${label}${ENDS_IN_CJK.test(label) ? "" : " "}${n}`;
+}
+
+/**
+ * A label written on two lines, read as one: "Wood" "Winds" is "Wood Winds", "String" "/Voice"
+ * is "String/Voice", "木管" "楽器" is "木管楽器".
+ */
+export function oneLine(lines: readonly string[]): string {
+  return lines.reduce((out, line) => {
+    if (!out) return line;
+    const glued = line.startsWith("/") || out.endsWith("/") || ENDS_IN_CJK.test(out);
+    return `${out}${glued ? "" : " "}${line}`;
+  }, "");
+}

@@ -49,6 +49,13 @@ describe("the tones pane", () => {
       "Synth",
       "Other",
     ]);
+    expect(wrapper.findAll('[role="tab"]').map((t) => t.attributes("aria-label"))).toEqual([
+      "Wood Winds",
+      "Brass",
+      "String/Voice",
+      "Synth",
+      "Other",
+    ]);
     await wrapper.find('[data-test="tone-tab-synth"]').trigger("click");
     expect(names(wrapper, "synth")[0]).toBe("1. Saw Lead");
     await wrapper.find('[data-tone-id="50"] [data-test="tone-star"]').trigger("click");

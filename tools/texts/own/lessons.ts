@@ -14,6 +14,7 @@ export const OWN_LESSONS: readonly TextRow[] = [
   ["lesson_rewind", "Rewind", "最初に戻る", "回到开头", "回到開頭"],
   ["lesson_fingering", "Fingering", "運指", "指法", "指法"],
   ["lesson_point", "point", "点", "分", "分"],
+  ["lesson_points", "points", "点", "分", "分"],
   ["lesson_close_volume", "Close", "閉じる", "关闭", "關閉"],
   ["lesson_not_included", "not included", "未収録", "未收录", "未收錄"],
   ["lesson_added_song", "your files", "追加した曲", "已添加", "已新增"],
