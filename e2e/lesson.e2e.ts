@@ -191,9 +191,8 @@ describe.skipIf(!hasBrowser)("lessons", () => {
       expect(await page.innerText('[data-test="lesson-speed-value"]')).toBe("100%");
       await page.click('[data-test="lesson-speed"]');
       expect(await page.innerText('[data-test="lesson-speed-value"]')).toBe("70%");
-      expect(await page.getAttribute('[data-test="lesson-speed"]', "aria-label")).toBe(
-        `${speedLabel} 70%`,
-      );
+      const named = page.getByRole("button", { name: `${speedLabel} 70%`, exact: true });
+      expect(await named.getAttribute("data-test")).toBe("lesson-speed");
       await page.click('[data-test="lesson-speed"]');
       await page.click('[data-test="lesson-speed"]');
       await page.click('[data-test="lesson-speed"]');

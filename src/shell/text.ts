@@ -14,14 +14,20 @@ export function withNumber(label: string, n: number | string): string {
   return `${label}${ENDS_IN_CJK.test(label) ? "" : " "}${n}`;
 }
 
+/** What goes before each line of a label written on two lines when it is read as one. */
+export function lineJoints(lines: readonly string[]): string[] {
+  return lines.map((line, i) => {
+    const before = lines[i - 1];
+    if (before === undefined) return "";
+    return line.startsWith("/") || before.endsWith("/") || ENDS_IN_CJK.test(before) ? "" : " ";
+  });
+}
+
 /**
  * A label written on two lines, read as one: "Wood" "Winds" is "Wood Winds", "String" "/Voice"
  * is "String/Voice", "木管" "楽器" is "木管楽器".
  */
 export function oneLine(lines: readonly string[]): string {
-  return lines.reduce((out, line) => {
-    if (!out) return line;
-    const glued = line.startsWith("/") || out.endsWith("/") || ENDS_IN_CJK.test(out);
-    return `${out}${glued ? "" : " "}${line}`;
-  }, "");
+  const joints = lineJoints(lines);
+  return lines.map((line, i) => joints[i] + line).join("");
 }

@@ -43,7 +43,7 @@ describe("the tones pane", () => {
     app.soundOutputs.isFluvent = false;
     await nextTick();
     expect(wrapper.findAll('[role="tab"]').map((t) => t.text())).toEqual([
-      "WoodWinds",
+      "Wood Winds",
       "Brass",
       "String/Voice",
       "Synth",
