@@ -145,9 +145,14 @@ describe.skipIf(!hasBrowser)("lessons", () => {
         locale,
         storage: FIRST_STEP_SEEN,
       });
+      const rootSize = () =>
+        page.evaluate(() => getComputedStyle(document.documentElement).fontSize);
+      const before = await rootSize();
       await showTab(page, "lesson");
       await page.click('[data-test="song-KiraKiraBoshi"]');
       await page.waitForSelector('[data-test="lesson-score"] svg');
+      // The lesson page's styles for the phone layout stay on the lesson page.
+      expect(await rootSize()).toBe(before);
       await page.click('[data-test="lesson-next"]');
       await page.waitForSelector('[data-test="lesson-prev"]:not(.is-hidden)');
       await page.waitForTimeout(200);
