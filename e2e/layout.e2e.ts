@@ -2,7 +2,7 @@
 // text past its own box.
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import type { Browser, Page } from "playwright-core";
-import { FIRST_STEP_SEEN, hasBrowser, launch, openApp } from "./browser";
+import { FIRST_STEP_SEEN, baseUrl, hasBrowser, launch, openApp } from "./browser";
 import { startOffline, waitForStartup } from "./flows";
 import { SCREEN_WALK, eachCoach } from "./screenWalk";
 
@@ -85,6 +85,58 @@ describe.skipIf(!hasBrowser)("text stays inside its box on every screen", () => 
     }
     expect(found).toEqual([]);
     expect(errors).toEqual([]);
+    await context.close();
+  });
+});
+
+describe.skipIf(!hasBrowser)("the layout follows the window's width, not the browser", () => {
+  let browser: Browser;
+  beforeAll(async () => {
+    browser = await launch();
+  });
+  afterAll(async () => {
+    await browser?.close();
+  });
+
+  const layoutOf = (page: Page) =>
+    page.evaluate(() => ({
+      mode: document.documentElement.dataset.layout,
+      width: document.documentElement.clientWidth,
+      meta: document.querySelector('meta[name="viewport"]')?.getAttribute("content"),
+      tabBarRight: Math.round(document.querySelector(".fv-tabbar")!.getBoundingClientRect().right),
+    }));
+
+  it.each([
+    // A desktop browser's narrow window, on a wide screen.
+    ["a desktop window", 375, false, { mode: "phone", width: 375 }],
+    // A browser that honours the page's viewport but says it is a desktop: it used to lay the
+    // page out 768 wide at 48 %.
+    ["a desktop browser that applies the viewport", 375, true, { mode: "phone", width: 375 }],
+    ["a desktop window", 1280, false, { mode: "tablet", width: 1280 }],
+  ])("%s %i wide", async (_case, width, isMobile, expected) => {
+    const context = await browser.newContext({
+      viewport: { width, height: 740 },
+      screen: { width: 1920, height: 1080 },
+      isMobile,
+    });
+    const page = await context.newPage();
+    await page.goto(baseUrl);
+    await waitForStartup(page);
+    const layout = await layoutOf(page);
+    expect(layout).toMatchObject(expected);
+    if (expected.mode === "phone") {
+      expect(layout.meta).toBe("width=375, initial-scale=1, minimum-scale=1");
+      expect(layout.tabBarRight).toBeLessThanOrEqual(375);
+    }
+    await context.close();
+  });
+
+  it("a desktop window made narrow turns into the phone layout", async () => {
+    const { page, context } = await openApp(browser, { width: 1280, height: 800 });
+    await waitForStartup(page);
+    expect((await layoutOf(page)).mode).toBe("tablet");
+    await page.setViewportSize({ width: 375, height: 740 });
+    await expect.poll(async () => (await layoutOf(page)).mode).toBe("phone");
     await context.close();
   });
 });

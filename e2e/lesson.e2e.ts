@@ -1,7 +1,21 @@
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import type { Browser } from "playwright-core";
-import { hasBrowser, launch } from "./browser";
+import { FIRST_STEP_SEEN, evaluateApp, hasBrowser, launch } from "./browser";
+import { openOffline, showTab } from "./flows";
 import { openLessons, playAlong, shoot, type PageWindow } from "./lessonSteps";
+
+interface ScreenApp {
+  lessonAccessor: {
+    detail: { song: unknown; back(): void };
+    result: {
+      init(song: unknown, point: number, atFullSpeed: boolean, run: object): void;
+    };
+  };
+}
+
+type Box = { left: number; top: number; right: number; bottom: number };
+const overlaps = (a: Box, b: Box) =>
+  a.left < b.right && b.left < a.right && a.top < b.bottom && b.top < a.bottom;
 
 describe.skipIf(!hasBrowser)("lessons", () => {
   let browser: Browser;
@@ -145,6 +159,104 @@ describe.skipIf(!hasBrowser)("lessons", () => {
       await shoot(page, `lesson-song-${tag}-run`);
       expect(await page.locator('[data-test="mark-wrong"]').count()).toBe(0);
       await page.click('[data-test="lesson-play"]');
+      expect(errors).toEqual([]);
+      await context.close();
+    },
+  );
+
+  it.each([
+    [375, 740, "en-US"],
+    [375, 740, "ja-JP"],
+    [1280, 800, "en-US"],
+    [1280, 800, "ja-JP"],
+  ])(
+    "at %i×%i in %s: page buttons clear of the staff, whole title, named tools, steady result",
+    async (width, height, locale) => {
+      const tag = `${width}-${locale.slice(0, 2)}`;
+      const { page, context, errors } = await openOffline(browser, {
+        width,
+        height,
+        locale,
+        storage: FIRST_STEP_SEEN,
+      });
+      const rootSize = () =>
+        page.evaluate(() => getComputedStyle(document.documentElement).fontSize);
+      const before = await rootSize();
+      await showTab(page, "lesson");
+      await page.click('[data-test="song-KiraKiraBoshi"]');
+      await page.waitForSelector('[data-test="lesson-score"] svg');
+      // The lesson page's styles for the phone layout stay on the lesson page.
+      expect(await rootSize()).toBe(before);
+      await page.click('[data-test="lesson-next"]');
+      await page.waitForSelector('[data-test="lesson-prev"]:not(.is-hidden)');
+      await page.waitForTimeout(200);
+
+      // Every drawn part of the staff: lines, clef, notes, bar lines.
+      const boxes = await page.evaluate(() => {
+        const box = (el: Element) => {
+          const r = el.getBoundingClientRect();
+          return { left: r.left, top: r.top, right: r.right, bottom: r.bottom };
+        };
+        const staff = [
+          ...document.querySelectorAll(
+            '[data-test="lesson-score"] :is(.abcjs-staff, .abcjs-clef, .abcjs-note, .abcjs-bar)',
+          ),
+        ].map(box);
+        const buttons = ['[data-test="lesson-prev"]', '[data-test="lesson-next"]'].map((s) =>
+          box(document.querySelector(s)!),
+        );
+        return { staff, buttons };
+      });
+      expect(boxes.staff.length).toBeGreaterThan(8);
+      for (const button of boxes.buttons) {
+        expect(boxes.staff.filter((part) => overlaps(part, button))).toEqual([]);
+      }
+
+      // The song's whole name shows, on two lines if need be.
+      const title = await page.$eval('[data-test="lesson-title"]', (el) => ({
+        cut: el.scrollWidth > el.clientWidth + 1 || el.scrollHeight > el.clientHeight + 1,
+        ellipsis: getComputedStyle(el).textOverflow === "ellipsis",
+      }));
+      expect(title).toEqual({ cut: false, ellipsis: false });
+
+      // Each tool has a short label in sight and a name; the speed shows its value.
+      for (const tool of ["speed", "metronome", "melody", "wait-mode", "volume"]) {
+        const label = page.locator(`[data-test="lesson-${tool}-label"]`);
+        expect(await label.isVisible()).toBe(true);
+        expect((await label.innerText()).trim()).not.toBe("");
+        expect(await page.getAttribute(`[data-test="lesson-${tool}"]`, "title")).toBeTruthy();
+      }
+      const speedLabel = await page.innerText('[data-test="lesson-speed-label"]');
+      expect(await page.innerText('[data-test="lesson-speed-value"]')).toBe("100%");
+      await page.click('[data-test="lesson-speed"]');
+      expect(await page.innerText('[data-test="lesson-speed-value"]')).toBe("70%");
+      const named = page.getByRole("button", { name: `${speedLabel} 70%`, exact: true });
+      expect(await named.getAttribute("data-test")).toBe("lesson-speed");
+      await page.click('[data-test="lesson-speed"]');
+      await page.click('[data-test="lesson-speed"]');
+      await page.click('[data-test="lesson-speed"]');
+      await shoot(page, `lesson-page-${tag}`);
+
+      // The result keeps its layout from the first frame of the roll to the end.
+      await evaluateApp<ScreenApp, void>(page, (app) => {
+        const lesson = app.lessonAccessor;
+        lesson.detail.back();
+        lesson.result.init(lesson.detail.song, 14, true, { speed: 1, mode: "normal" });
+      });
+      await page.waitForSelector('[data-test="lesson-result"]');
+      const layout = () =>
+        page.$$eval('[data-test="lesson-result"] .lr__card > *', (parts) =>
+          parts.map((el) => {
+            const r = el.getBoundingClientRect();
+            return [Math.round(r.top), Math.round(r.height)];
+          }),
+        );
+      const rolling = await layout();
+      await shoot(page, `lesson-result-rolling-${tag}`);
+      await page.waitForTimeout(3300);
+      expect(await page.innerText('[data-test="result-point"]')).toBe("14");
+      expect(await layout()).toEqual(rolling);
+      await shoot(page, `lesson-result-14-${tag}`);
       expect(errors).toEqual([]);
       await context.close();
     },

@@ -180,6 +180,31 @@ describe.skipIf(!hasBrowser)("the song player", () => {
     expect(await message.locator("i").count()).toBe(0);
     await page.waitForTimeout(400);
     await page.screenshot({ path: screenshotPath("player-unplayable-375-ja") });
+    // After the alert the player is stopped and keeps nothing of the file.
+    await page.click(".fv-modal [data-modal-submit]");
+    await page.waitForTimeout(500);
+    expect(await page.getAttribute('[data-test="play"]', "aria-label")).toBe("再生");
+    expect(await page.textContent('[data-test="title"]')).toBe("—");
+    expect((await view(page)).isPlaying).toBe(false);
+    await page.screenshot({ path: screenshotPath("player-after-unplayable-375-ja") });
+    await context.close();
+  });
+
+  it("sends a MIDI file picked in the player to the lessons", async () => {
+    const { page, context, errors } = await openPlayer(browser);
+    const chooser = page.waitForEvent("filechooser");
+    await page.click('[data-test="select"]');
+    const midi = { name: "tune.mid", mimeType: "audio/midi", buffer: Buffer.from("MThd") };
+    await (await chooser).setFiles(midi);
+    const message = page.locator(".fv-modal__message");
+    await message.waitFor();
+    expect(await message.innerText()).toBe(
+      "tune.mid is a MIDI song. MIDI songs are played as lessons: add it under LESSON › My songs.",
+    );
+    await page.click(".fv-modal [data-modal-submit]");
+    expect(await page.textContent('[data-test="title"]')).toBe("—");
+    expect(await page.getAttribute('[data-test="play"]', "aria-label")).toBe("Play");
+    expect(errors).toEqual([]);
     await context.close();
   });
 

@@ -64,6 +64,25 @@ describe("result", () => {
     expect(lessonSaveData.getMedal("KiraKiraBoshi")).toBe(medal);
   });
 
+  it.each([
+    [0, "en", "points"],
+    [1, "en", "point"],
+    [2, "en", "points"],
+    [90, "en", "points"],
+    [100, "en", "points"],
+    [1, "ja", "点"],
+    [90, "ja", "点"],
+  ])("%i is followed by the word %s %s, also while the point rolls", (point, language, word) => {
+    const app = createApp(createFakeHost({ language }));
+    const lessonSaveData = createLessonSaveData({ $native: app.$native });
+    const result = createLessonResult({ lessonSaveData, openLesson: vi.fn(), showList: vi.fn() });
+    result.init({ key: "Bolero", title: "B", medal: 0 }, point, true);
+    const unit = () => app.ZOA.localize.getLocalizedValue(result.unitKey);
+    expect([result.isRolling, unit()]).toEqual([true, word]);
+    vi.advanceTimersByTime(3100);
+    expect([result.isRolling, unit()]).toEqual([false, word]);
+  });
+
   it("rolls random points for 3 s, then shows the point", () => {
     const host = stored();
     const lessonSaveData = createLessonSaveData({ $native: host.$native });

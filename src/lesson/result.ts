@@ -15,6 +15,10 @@ export function medalFor(point: number, atFullSpeed: boolean): Medal {
   return MEDALS.NONE;
 }
 
+/** The word after a point: singular for exactly one point. */
+export const pointUnitKey = (point: number): string =>
+  point === 1 ? "lesson_point" : "lesson_points";
+
 const SUBJECTS: Record<Medal, string> = {
   0: "lesson_result_subject_no_medal",
   1: "lesson_result_subject_medal_bronze",
@@ -44,6 +48,8 @@ export interface LessonResult {
   shownPoint: number;
   isRolling: boolean;
   subjectKey: string;
+  /** The word under the point, "point" or "points", from the real point even while it rolls. */
+  unitKey: string;
   commentKey: string;
   /** The song's runs, the one just finished last, for the progress chart. */
   runs: readonly LessonRun[];
@@ -123,6 +129,7 @@ export function createLessonResult(peers: ResultPeers): LessonResult {
     shownPoint: 0,
     isRolling: false,
     subjectKey: SUBJECTS[MEDALS.NONE],
+    unitKey: pointUnitKey(0),
     commentKey: commentKey(MEDALS.NONE, 0),
     runs: [] as readonly LessonRun[],
     isKept: true,
@@ -135,6 +142,7 @@ export function createLessonResult(peers: ResultPeers): LessonResult {
       result.point = point;
       result.medal = medal;
       result.subjectKey = SUBJECTS[medal];
+      result.unitKey = pointUnitKey(point);
       result.commentKey = commentKey(medal, point);
       result.isRolling = true;
       (result as { isShowing: boolean }).isShowing = true;

@@ -242,7 +242,7 @@ describe("text table: texts", () => {
     ["sound_device_70", "SFX Set"],
     ["sound_device_fl07_1005", "Saw Lead"],
     ["sound_device_fl07c_1010", "Soprano Sax"],
-    ["lesson_song_title_HatoToShonen", "ハトと少年（天空の城ラピュタ）"],
+    ["lesson_song_title_HatoToShonen", "Doves and the Boy (Castle in the Sky)"],
     ["lesson_song_title_FromTheNewWorld", "Goin' Home"],
     ["lesson_song_title_KiraKiraBoshi", "Twinkle, twinkle, little star"],
     [
@@ -253,6 +253,19 @@ describe("text table: texts", () => {
     ["key_name_ef", "Eb"],
   ])("%s reads exactly as the app quotes it", (key, english) => {
     expect(textOf(key)).toBe(english);
+  });
+
+  it("titles every song in each language's own script", () => {
+    const titles = allRows.filter((row) => row[0].startsWith("lesson_song_title_"));
+    const KANA = /[\u3040-\u30ff]/;
+    const HAN_OR_KANA = /[\u3040-\u30ff\u3400-\u9fff\uff00-\uffef]/;
+    expect(titles).toHaveLength(14);
+    expect(titles.filter((row) => HAN_OR_KANA.test(row[column("en")])).map((r) => r[0])).toEqual(
+      [],
+    );
+    for (const language of ["zhs", "zht"] as const) {
+      expect(titles.filter((row) => KANA.test(row[column(language)])).map((r) => r[0])).toEqual([]);
+    }
   });
 
   it("gives the twelve pitch-class names in English order", () => {

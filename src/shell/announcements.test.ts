@@ -65,7 +65,7 @@ describe("announcements", () => {
       expect(said).toEqual([]);
       vi.advanceTimersByTime(5000);
       await nextTick();
-      expect(said).toEqual(["92 point. Won a gold medal!"]);
+      expect(said).toEqual(["92 points. Won a gold medal!"]);
     } finally {
       vi.useRealTimers();
     }

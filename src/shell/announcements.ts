@@ -37,7 +37,7 @@ export function watchAnnouncements(app: AnnounceApp, say: (text: string) => void
         void app.shell.tabs.active;
         const result = app.lessonAccessor?.result;
         return result && result.isShowing && !result.isRolling
-          ? `${result.point} ${t("lesson_point")}. ${t(result.subjectKey)}`
+          ? `${result.point} ${t(result.unitKey)}. ${t(result.subjectKey)}`
           : null;
       },
       (line) => {

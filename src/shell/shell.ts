@@ -52,7 +52,7 @@ export function createShell(app: App): Shell {
     swichPopup: (selector) => dialogHost.swichPopup(selector),
     updateViewport(target) {
       const page = target ?? (typeof window === "undefined" ? undefined : window);
-      return page ? applyViewport(app.host.userAgent(), page) : null;
+      return page ? applyViewport(page) : null;
     },
     textWithName: (key, name) => fillName(text(app, key), name),
   };

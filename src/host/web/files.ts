@@ -118,6 +118,8 @@ export function createWebFs(options: WebFsOptions = {}): WebFs {
           console.error("Could not read the chosen file:", error);
         }
       });
+      // As the phones' choosers do, a cancel reports an empty path, so a waiting pick lets go.
+      input.addEventListener("cancel", () => fs.event.openfilename(""));
       input.click();
     },
     savefile(name, text) {

@@ -114,6 +114,33 @@ describe("the web audio player", () => {
     expect(error).toHaveBeenCalledWith(4);
   });
 
+  it("a file that cannot be loaded reads as stopped and is reported once", async () => {
+    const { player, audio } = bed();
+    const error = vi.fn();
+    player.event.error = error;
+    player.open("picked/1/a.wav");
+    let reject!: (e: unknown) => void;
+    audio.play.mockImplementationOnce(() => {
+      audio.paused = false;
+      return new Promise((_resolve, no) => (reject = no));
+    });
+    player.play();
+    audio.error = { code: 4 };
+    audio.fire("error");
+    reject(Object.assign(new Error("no source"), { name: "NotSupportedError" }));
+    await Promise.resolve();
+    await Promise.resolve();
+    expect(player.status()).toBe(0);
+    expect(error).toHaveBeenCalledOnce();
+    player.play();
+    expect(audio.play).toHaveBeenCalledOnce();
+    // Another file starts afresh.
+    audio.error = null;
+    player.open("picked/1/a.wav");
+    player.play();
+    expect(player.status()).toBe(1);
+  });
+
   it.each([
     [0.5, 0.5],
     [2, 2],

@@ -118,6 +118,8 @@ export function createWebPlayer(options: WebPlayerOptions): NativePlayer {
   let openCount = 0;
   let metadataReady = false;
   let tagsReady = false;
+  // The element could not load the open file: it stays paused until another file is opened.
+  let failed = false;
   let pendingPosition: number | null = null;
   let level = 1;
   let rate = 1;
@@ -157,7 +159,11 @@ export function createWebPlayer(options: WebPlayerOptions): NativePlayer {
     made.addEventListener("ended", () => player.event.eof());
     made.addEventListener("error", () => {
       // Clearing the source on a new open is not a playback error.
-      if (currentUrl) player.event.error(made.error?.code ?? 0);
+      if (!currentUrl) return;
+      // A file that cannot be decoded leaves the element "not paused" with nothing to play.
+      failed = true;
+      made.pause();
+      player.event.error(made.error?.code ?? 0);
     });
     audio = made;
     let context: AudioContext | null = null;
@@ -192,6 +198,7 @@ export function createWebPlayer(options: WebPlayerOptions): NativePlayer {
       currentUrl = urls.create(file);
       metadataReady = false;
       tagsReady = false;
+      failed = false;
       pendingPosition = null;
       const mine = ++openCount;
       el.src = currentUrl;
@@ -206,11 +213,14 @@ export function createWebPlayer(options: WebPlayerOptions): NativePlayer {
       return true;
     },
     play() {
-      if (!audio || !currentUrl) return;
+      if (!audio || !currentUrl || failed) return;
+      const playing = audio;
       void graph?.context.resume().catch(() => {});
-      audio.play().catch((error: unknown) => {
-        // A pause or a new file before playback began is not an error.
+      playing.play().catch((error: unknown) => {
+        // A pause or a new file before playback began is not an error, and a file that could not
+        // be loaded is reported once, by the element.
         if ((error as { name?: string })?.name === "AbortError") return;
+        if (failed || playing.error) return;
         player.event.error((error as { name?: string })?.name ?? "play");
       });
     },
@@ -236,7 +246,7 @@ export function createWebPlayer(options: WebPlayerOptions): NativePlayer {
     time: () => (audio ? (pendingPosition ?? audio.currentTime) : 0),
     totaltime: () =>
       audio && metadataReady && tagsReady && Number.isFinite(audio.duration) ? audio.duration : 0,
-    status: () => (audio && currentUrl && !audio.paused && !audio.ended ? 1 : 0),
+    status: () => (audio && currentUrl && !failed && !audio.paused && !audio.ended ? 1 : 0),
     volume(value) {
       if (value === undefined) return level;
       level = levelOf(value);

@@ -247,6 +247,16 @@ describe("web host: reading files", () => {
     ]);
   });
 
+  it("reports a cancelled chooser as an empty path", () => {
+    const { native, win } = host();
+    const click = vi.spyOn(win.HTMLInputElement.prototype, "click").mockImplementation(() => {});
+    const picks: string[] = [];
+    native.fs.event.openfilename = (path) => picks.push(path);
+    native.fs.openfilename(["json"]);
+    (click.mock.contexts[0] as HTMLInputElement).dispatchEvent(new win.Event("cancel"));
+    expect(picks).toEqual([""]);
+  });
+
   it("saves a file the page asks for as a download of that name and text", async () => {
     const { native, win } = host();
     const click = vi.spyOn(win.HTMLAnchorElement.prototype, "click").mockImplementation(() => {});

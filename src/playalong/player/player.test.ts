@@ -246,9 +246,81 @@ describe("per-file settings", () => {
     const b = bed();
     b.view.playMusic("x/<b>bad.mp3");
     expect(b.app.modalConfirm.message).toBe("The file could not be opened.\n&lt;b&gt;bad.mp3");
-    expect(b.view.isLoaded).toBe(true);
     expect(b.ops("play")).toHaveLength(0);
   });
+
+  /** What the screen shows of the open file. */
+  const shown = (b: ReturnType<typeof bed>) => ({
+    isLoaded: b.view.isLoaded,
+    isPlaying: b.view.isPlaying,
+    title: b.view.title,
+    fileName: b.view.fileName,
+    totalText: b.view.totalText,
+    rangeEnabled: b.view.rangeEnabled,
+  });
+  const STOPPED = {
+    isLoaded: false,
+    isPlaying: false,
+    title: "",
+    fileName: "",
+    totalText: "0:00",
+    rangeEnabled: false,
+  };
+
+  it.each([
+    // The host refuses the file at once.
+    ["refused by open", (b: ReturnType<typeof bed>) => b.view.playMusic("x/broken.mp3")],
+    // The host took the file but could not decode it: an error before any length arrived.
+    [
+      "undecodable",
+      (b: ReturnType<typeof bed>) => {
+        b.clip.length = 0;
+        b.view.playMusic("music/a/song.mp3");
+        b.playFor(0.3);
+        expect(b.view.isPlaying).toBe(true);
+        b.player.event.error(4);
+      },
+    ],
+  ])("after a failed load (%s) the player is stopped and shows no title", (_case, fail) => {
+    const b = bed();
+    b.view.playMusic("other/tune.wav");
+    b.playFor(1);
+    fail(b);
+    expect(shown(b)).toEqual(STOPPED);
+    expect(b.player.status()).toBe(0);
+    expect(b.app.modalConfirm.isShowing).toBe(true);
+    // Play does nothing without a file, and no poll starts the old song again.
+    b.view.togglePlay();
+    b.playFor(3);
+    expect(shown(b)).toEqual(STOPPED);
+    expect(b.player.status()).toBe(0);
+    expect(b.host.sleepable).toBe(true);
+  });
+
+  it("a song that played and then fails stays open, paused", () => {
+    const b = bed();
+    b.view.playMusic("music/a/song.mp3");
+    b.playFor(1);
+    b.player.event.error(4);
+    expect(shown(b)).toMatchObject({ isLoaded: true, isPlaying: false, title: "song" });
+    expect(b.player.status()).toBe(0);
+  });
+
+  it.each(["Song.mid", "tune.MIDI"])(
+    "%s picked in the player is sent to the lessons, and nothing opens",
+    (name) => {
+      const b = bed();
+      b.host.files.set(`picked/1/${name}`, new Uint8Array(4));
+      b.view.selectMusic();
+      b.host.$native.fs.event.openfilename(`picked/1/${name}`);
+      expect(b.app.modalConfirm.message).toBe(
+        `${name} is a MIDI song. MIDI songs are played as lessons: add it under LESSON › My songs.`,
+      );
+      expect(b.ops("open")).toHaveLength(0);
+      expect(b.host.storage.get(SETTING_MUSIC_KEY)).toBeUndefined();
+      expect(shown(b)).toEqual(STOPPED);
+    },
+  );
 
   it.each([
     ["en", "The file could not be played.\nsong.mp3"],
@@ -385,6 +457,14 @@ describe("the file chooser", () => {
     b.host.$native.fs.event.openfilename("music/a/song.mp3");
     expect(b.last("open")).toBe("music/a/song.mp3");
     expect(b.app.shell.tabs.active).toBe("player");
+  });
+  it("takes its pick even after an Import whose chooser was left without an answer", () => {
+    const b = bed();
+    b.app.dumpdata.importBackup();
+    b.view.selectMusic();
+    b.host.$native.fs.event.openfilename("music/a/song.mp3");
+    expect(b.last("open")).toBe("music/a/song.mp3");
+    expect(b.app.modalConfirm.isShowing).toBe(false);
   });
 });
 

@@ -7,6 +7,7 @@ import {
   fileExtensions,
   fileNameOf,
   isKaraokeOn,
+  isMidiFile,
   keyLabel,
   LOOP_MODES,
   parsePlayerVolume,
@@ -150,6 +151,7 @@ export function createPlayerAccessor(app: App): PlayerAccessor {
 
   // The web host learns the length only after opening; take it, and the tags, when it comes.
   const applyLength = (length: number) => {
+    if (length > 0) lengthKnown = true;
     view.totaltime = length;
     view.totalText = timeLabel(length);
     view.rangeEnabled = length > 0;
@@ -162,6 +164,41 @@ export function createPlayerAccessor(app: App): PlayerAccessor {
 
   let openPath = "";
   let setUpDone = false;
+  // Whether the open file has reported its length: an error before that is a failed load.
+  let lengthKnown = false;
+
+  // A file that could not be loaded leaves nothing behind: no title, no playback, no poll.
+  const unload = () => {
+    if (view.resumePlayAfterLocateTimer !== -1) clearTimeout(view.resumePlayAfterLocateTimer);
+    player().stop();
+    stopPolling();
+    setSleepable(true);
+    openPath = "";
+    lengthKnown = false;
+    Object.assign(view, {
+      isLoaded: false,
+      isPlaying: false,
+      resumePlayAfterLocateTimer: -1,
+      idx: -1,
+      loopMode: LOOP_MODES.OFF,
+      posA: -1,
+      posB: -1,
+      totaltime: 1,
+      seek: 0,
+      timeText: timeLabel(0),
+      totalText: timeLabel(0),
+      rangeEnabled: false,
+      fileName: "",
+      title: "",
+      titleScrolls: false,
+      artistLine: "",
+      image: "",
+    });
+  };
+
+  const onPicked = (path: string) => {
+    if (path) view.playMusic(path);
+  };
 
   const view: PlayerView = reactive({
     isLoaded: false,
@@ -339,11 +376,17 @@ export function createPlayerAccessor(app: App): PlayerAccessor {
       } catch {
         // An unreadable answer takes the wider list.
       }
+      // Whoever opened the chooser last takes the pick, also after an import left unanswered.
+      app.$native.fs.event.openfilename = onPicked;
       app.$native.fs.openfilename(fileExtensions(os));
     },
 
     playMusic(path) {
       const name = fileNameOf(path);
+      if (isMidiFile(name)) {
+        alertWithName("player_midi_is_lesson", name);
+        return;
+      }
       list = parseSettingMusic(store().storage2(SETTING_MUSIC_KEY));
       let record = list.find((r) => r.name === name);
       if (!record) {
@@ -366,8 +409,10 @@ export function createPlayerAccessor(app: App): PlayerAccessor {
 
       view.isLoaded = true;
       openPath = path;
+      lengthKnown = false;
       view.fileName = name;
       if (!player().open(path)) {
+        unload();
         alertWithName("player_open_failed", name);
         return;
       }
@@ -447,10 +492,20 @@ export function createPlayerAccessor(app: App): PlayerAccessor {
     }
   };
   events.stop = () => {};
-  events.error = () => alertWithName("player_play_failed", view.fileName);
-  app.$native.fs.event.openfilename = (path: string) => {
-    if (path) view.playMusic(path);
+  // A file that never reported its length could not be loaded at all; a song that played
+  // and then failed stays open, stopped.
+  events.error = () => {
+    const name = view.fileName;
+    if (!view.isLoaded) return;
+    if (lengthKnown) {
+      player().pause();
+      view.update();
+    } else {
+      unload();
+    }
+    alertWithName("player_play_failed", name);
   };
+  app.$native.fs.event.openfilename = onPicked;
 
   app.ZOA.core.event.addStaticListener({
     STOP: () => {

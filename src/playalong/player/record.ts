@@ -109,6 +109,9 @@ export function fileNameOf(path: string): string {
   return parts[parts.length - 1] ?? "";
 }
 
+/** Standard MIDI Files are lessons, not songs for the player. */
+export const isMidiFile = (name: string): boolean => /\.midi?$/i.test(name);
+
 export function withoutExtension(name: string): string {
   const dot = name.lastIndexOf(".");
   return dot > 0 ? name.slice(0, dot) : name;

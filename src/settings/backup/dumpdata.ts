@@ -323,14 +323,16 @@ export function createDumpdata(app: BackupApp): Dumpdata {
 
   // ---- files
 
-  /** The next picked file goes to `onPath`; a pick that is not a backup file goes on to the player. */
+  /**
+   * The next picked file goes to `onPath`, whatever its name: the user chose it as a backup, and
+   * reading it says whether it is one. A cancelled chooser (an empty path) hands the pick back.
+   */
   function pickFile(onPath: (path: string) => void): void {
     const fs = app.$native.fs;
     const previous = fs.event.openfilename;
     const mine = (path: string) => {
       if (fs.event.openfilename === mine) fs.event.openfilename = previous;
-      if (/\.json$/i.test(String(path))) onPath(path);
-      else previous.call(fs.event, path);
+      if (path) onPath(String(path));
     };
     fs.event.openfilename = mine;
     fs.openfilename(["json"]);

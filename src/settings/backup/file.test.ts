@@ -64,14 +64,40 @@ describe("export and import", () => {
     expect(storedOf(bed).fingerings[2].note).toBe(72);
   });
 
-  it("a pick that is not a backup file goes on to the song player", async () => {
+  it.each([
+    [
+      "a song's name",
+      "picked/2/song.mp3",
+      "This file cannot be read: it is not a settings backup file.",
+    ],
+    [
+      "no extension",
+      "picked/2/settings",
+      "The backup file was read. Tap Restore to write it to Fluvent mini.",
+    ],
+  ])(
+    "a file with %s chosen under Import is read as a backup, never played",
+    async (_c, path, alert) => {
+      const bed = await savedBed();
+      const text = path.endsWith(".mp3") ? "ID3 not a backup" : exported(bed).text;
+      const player = vi.fn();
+      bed.host.$native.fs.event.openfilename = player;
+      pick(bed, text, path);
+      expect(player).not.toHaveBeenCalled();
+      expect(bed.takeAlerts()).toEqual([alert]);
+      // The pick after it belongs to whoever opens the chooser again.
+      expect(bed.host.$native.fs.event.openfilename).toBe(player);
+    },
+  );
+
+  it("a cancelled chooser hands the next pick back", async () => {
     const bed = await savedBed();
     const player = vi.fn();
     bed.host.$native.fs.event.openfilename = player;
     bed.app.dumpdata.importBackup();
-    bed.host.$native.fs.event.openfilename("picked/2/song.mp3");
-    expect(player).toHaveBeenCalledWith("picked/2/song.mp3");
+    bed.host.$native.fs.event.openfilename("");
     expect(bed.host.$native.fs.event.openfilename).toBe(player);
+    expect(player).not.toHaveBeenCalled();
     expect(bed.takeAlerts()).toEqual([]);
   });
 });

@@ -7,6 +7,7 @@ import { createFakeHost } from "../../host/fake/fakeHost";
 import { APP_KEY } from "../../shell/useApp";
 import FingeringEditor from "../fingering/FingeringEditor.vue";
 import BreathCurveInfo from "./BreathCurveInfo.vue";
+import ControlTab from "./ControlTab.vue";
 
 function setup(component: unknown, language = "en") {
   vi.spyOn(console, "log").mockImplementation(() => {});
@@ -45,5 +46,16 @@ describe("the user fingering editor", () => {
     await nextTick();
     expect(wrapper.find(".fv-dialog__title").text()).toBe(title);
     expect(wrapper.text().split("Editing the fingering")).toHaveLength(2);
+  });
+});
+
+describe("the CONTROL tab", () => {
+  it.each([
+    ["en", "Breath MIDI Out Parameter 1", "Breath MIDI Out Parameter 2"],
+    ["ja", "ブレスMIDI出力パラメーター1", "ブレスMIDI出力パラメーター2"],
+  ])("in %s numbers the two breath outputs as %s and %s", (language, first, second) => {
+    const { wrapper } = setup(ControlTab, language);
+    const text = wrapper.text();
+    expect([text.includes(first), text.includes(second)]).toEqual([true, true]);
   });
 });

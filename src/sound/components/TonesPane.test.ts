@@ -43,7 +43,14 @@ describe("the tones pane", () => {
     app.soundOutputs.isFluvent = false;
     await nextTick();
     expect(wrapper.findAll('[role="tab"]').map((t) => t.text())).toEqual([
-      "WoodWinds",
+      "Wood Winds",
+      "Brass",
+      "String/Voice",
+      "Synth",
+      "Other",
+    ]);
+    expect(wrapper.findAll('[role="tab"]').map((t) => t.attributes("aria-label"))).toEqual([
+      "Wood Winds",
       "Brass",
       "String/Voice",
       "Synth",
