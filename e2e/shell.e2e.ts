@@ -104,7 +104,7 @@ describe.skipIf(!hasBrowser)("the app shell", () => {
     ).toEqual([0, "", "3C737667"]);
   });
 
-  it("lays a phone out 375 wide, scaled to its screen, again after every resize", async () => {
+  it("lays a phone out 375 wide, scaled to its screen, again after every resize, and a wider window as a tablet", async () => {
     const context = await browser.newContext({
       viewport: { width: 414, height: 800 },
       userAgent: "Mozilla/5.0 (iPhone; CPU iPhone OS 17_0 like Mac OS X) Mobile/15E148",
@@ -115,8 +115,11 @@ describe.skipIf(!hasBrowser)("the app shell", () => {
     const viewport = () =>
       page.locator('meta[name="viewport"]').getAttribute("content", { timeout: 5000 });
     await expect.poll(viewport).toBe("width=375, initial-scale=1.1, minimum-scale=1.1");
+    await page.setViewportSize({ width: 450, height: 800 });
+    await expect.poll(viewport).toBe("width=375, initial-scale=1.2, minimum-scale=1.2");
+    // From 600 px on it is a tablet's layout, whatever the browser says it is.
     await page.setViewportSize({ width: 750, height: 800 });
-    await expect.poll(viewport).toBe("width=375, initial-scale=2, minimum-scale=2");
+    await expect.poll(viewport).toBe("width=768, initial-scale=0.97, minimum-scale=0.97");
   });
 
   it("switches every tab, one pane at a time", async () => {
