@@ -38,7 +38,8 @@ export interface Exercise {
   score(points: BreathPoints, start: number): ExerciseResult;
 }
 
-const beatsOf = (count: number) => Array.from({ length: count }, (_, i) => i * beatMs(EXERCISE_BPM));
+const beatsOf = (count: number) =>
+  Array.from({ length: count }, (_, i) => i * beatMs(EXERCISE_BPM));
 
 function longTone(band: BandName, seconds: 4 | 8 | 16): Exercise {
   const [low, high] = BANDS[band];

@@ -44,7 +44,12 @@ describe("swell", () => {
   const length = swellMs(target);
   it.each([
     ["following the shape", (t: number) => swellShape(target, t), 99, 100],
-    ["following it with a little noise", (t: number) => swellShape(target, t) + 0.03 * Math.sin(t), 90, 100],
+    [
+      "following it with a little noise",
+      (t: number) => swellShape(target, t) + 0.03 * Math.sin(t),
+      90,
+      100,
+    ],
     ["a little late", (t: number) => swellShape(target, t - 150), 90, 100],
     ["flat in the middle", (_t: number) => 0.5, 0, 40],
     ["flat and soft", (_t: number) => 0.2, 0, 5],
@@ -56,7 +61,7 @@ describe("swell", () => {
 
   it("counts time before the first breath as far from the shape", () => {
     const late = sampled(length, (t) => swellShape(target, t));
-    const half = late.times.findIndex((t) => t >= length / 2);
+    const half = Array.from(late.times).findIndex((t) => t >= length / 2);
     const second = {
       times: Array.from(late.times).slice(half),
       levels: Array.from(late.levels).slice(half),

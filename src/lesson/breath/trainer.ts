@@ -8,14 +8,9 @@ import { ADDRESS } from "../../fluvent/constant";
 import { noteName } from "../../settings/valueTables";
 import { isStoreRefused } from "../../shell/storedData";
 import { createLessonProgress, type LessonRun } from "../progress";
-import {
-  BREATH_CONTROLLER,
-  breathLevelOf,
-  isBreathOn,
-  type BreathOutput,
-} from "./breathOutput";
+import { BREATH_CONTROLLER, breathLevelOf, isBreathOn, type BreathOutput } from "./breathOutput";
 import { createBreathSeries, type BreathSeries } from "./breathSeries";
-import { EXERCISES, type Exercise, type ExerciseResult } from "./exerciseList";
+import type { Exercise, ExerciseResult } from "./exerciseList";
 
 export type TrainerApp = Pick<App, "$native" | "ZOA"> & Partial<Pick<App, "settings">>;
 
@@ -137,7 +132,12 @@ export function createBreathTrainer(app: TrainerApp): BreathTrainer {
     state.phase = "done";
     state.keepError = "";
     try {
-      progress.record(exercise.key, { date: Date.now(), point: result.score, speed: 1, mode: "normal" });
+      progress.record(exercise.key, {
+        date: Date.now(),
+        point: result.score,
+        speed: 1,
+        mode: "normal",
+      });
     } catch (error) {
       if (!isStoreRefused(error)) throw error;
       state.keepError = "breath_not_kept";
@@ -249,10 +249,20 @@ export function createBreathTrainer(app: TrainerApp): BreathTrainer {
       const next = breathLevelOf(text, output);
       if (next < 0) return;
       level = next;
-      series.push(numberOr(typeof timestamp === "string" ? Number(timestamp) : timestamp, now()), next);
+      series.push(
+        numberOr(typeof timestamp === "string" ? Number(timestamp) : timestamp, now()),
+        next,
+      );
     },
   };
   return trainer;
 }
 
-export { EXERCISES };
+const trainers = new WeakMap<object, BreathTrainer>();
+
+/** The page's one trainer, made when the Breath section is first shown. */
+export function breathTrainerOf(app: TrainerApp): BreathTrainer {
+  let trainer = trainers.get(app);
+  if (!trainer) trainers.set(app, (trainer = createBreathTrainer(app)));
+  return trainer;
+}
