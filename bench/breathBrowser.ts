@@ -14,7 +14,7 @@ export interface BreathFigures {
   messages: number;
 }
 
-type PageWindow = { fluventVirtual: { breath(level: number): void } };
+type PageWindow = { fluventVirtual: { breath(level: number): void; sent: string[] } };
 
 /** One message a millisecond: the densest the instrument sends its breath. */
 export const FULL_RATE_PER_SECOND = 1000;
@@ -86,6 +86,8 @@ export async function measureBreath(rounds: number): Promise<BreathFigures | nul
           for (let k = 0; k < 1000; k++, sent++) virtual.breath((sent % 128) / 127);
           await new Promise((done) => requestAnimationFrame(done));
         }
+        // The instrument's own log of what it sent is the test peer's, not the app's.
+        virtual.sent.length = 0;
       }, messages);
     await sendMinute();
     const heapBefore = await heap();

@@ -5,12 +5,16 @@ import { openVirtual, showTab, whenConnected } from "./flows";
 
 interface Instrument {
   breath(level: number): void;
+  value(param: string): number;
   breathShape(levels: number[], stepMs?: number): () => void;
 }
 type PageWindow = { fluventVirtual: Instrument };
 
 const TRAINER = '[data-test="breath-trainer"]';
 const LEVEL = '[data-test="breath-level"]';
+
+const curve = (page: Page) =>
+  page.evaluate(() => (window as unknown as PageWindow).fluventVirtual.value("BREATH_CURVE"));
 
 async function openTrainer(page: Page) {
   await whenConnected(page);
@@ -113,6 +117,30 @@ describe.skipIf(!hasBrowser)("the breath trainer", () => {
       await page.locator('[data-test="progress-chart"]').waitFor();
       await settle(page);
       await shot("result");
+
+      // Find my breath curve, as a soft player: suggested, written only on apply, undone.
+      await page.click('[data-test="breath-back"]');
+      await page.click('[data-test="breath-curve-start"]');
+      await page.evaluate(() => {
+        const step = (level: number) => Array(150).fill(level);
+        (window as unknown as PageWindow).fluventVirtual.breathShape(
+          [...step(0.05), ...step(0.2), ...step(0.45)],
+          20,
+        );
+      });
+      const apply = page.locator('[data-test="breath-curve-apply"]');
+      await apply.waitFor({ timeout: 15_000 });
+      expect(await curve(page)).toBe(3);
+      await apply.scrollIntoViewIfNeeded();
+      await settle(page);
+      await shot("curve-before");
+      await apply.click();
+      await expect.poll(() => curve(page)).toBe(1);
+      await page.locator('[data-test="breath-curve-applied"]').waitFor();
+      await settle(page);
+      await shot("curve-after");
+      await page.click('[data-test="breath-curve-undo"]');
+      await expect.poll(() => curve(page)).toBe(3);
       expect(errors).toEqual([]);
       await context.close();
     },

@@ -10,6 +10,7 @@ import { isStoreRefused } from "../../shell/storedData";
 import { createLessonProgress, type LessonRun } from "../progress";
 import { BREATH_CONTROLLER, breathLevelOf, isBreathOn, type BreathOutput } from "./breathOutput";
 import { createBreathSeries, type BreathSeries } from "./breathSeries";
+import { writeSetting } from "./settingWrite";
 import type { Exercise, ExerciseResult } from "./exerciseList";
 
 export type TrainerApp = Pick<App, "$native" | "ZOA"> & Partial<Pick<App, "settings">>;
@@ -150,18 +151,14 @@ export function createBreathTrainer(app: TrainerApp): BreathTrainer {
     if (state.phase === "lead" || state.phase === "running") state.phase = "idle";
   }
 
-  function writeType(type: number) {
-    const address = ADDRESS.MIDI_BREATH_OUT_PARAMETER_1_TYPE;
-    const settings = app.settings;
-    const row = settings?.state.rows[OUTPUT_ROW];
-    // Through the settings editor, so its row, the backup and the instrument agree.
-    if (settings && row) {
-      const label = settings.tables.ARRAY.MIDI_BREATH_OUT_PARAMETER_1_TYPE?.[type];
-      settings.invokeChangeValue(row, address, type, String(label ?? type));
-    } else {
-      app.ZOA.midi.dt1(address, type);
-    }
-  }
+  const writeType = (type: number) =>
+    writeSetting(
+      app,
+      OUTPUT_ROW,
+      "MIDI_BREATH_OUT_PARAMETER_1_TYPE",
+      ADDRESS.MIDI_BREATH_OUT_PARAMETER_1_TYPE,
+      type,
+    );
 
   const trainer: BreathTrainer = {
     state,
