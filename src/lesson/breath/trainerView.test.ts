@@ -34,9 +34,19 @@ const has = (wrapper: ReturnType<typeof mount>, test: string) =>
   wrapper.find(`[data-test="${test}"]`).exists();
 
 describe("the trainer screen", () => {
-  it("says what it needs without an instrument, and offers no curve finder", () => {
+  it("says what it needs without an instrument", () => {
     const { wrapper } = mounted(false);
     expect(wrapper.find('[data-test="breath-needs-instrument"]').text()).toContain("USB");
+    wrapper.unmount();
+  });
+
+  it("takes the curve finder away when the instrument goes", async () => {
+    const { bed, wrapper } = mounted(true);
+    await nextTick();
+    expect(has(wrapper, "breath-curve-finder")).toBe(true);
+    bed.setConnected(false);
+    await vi.advanceTimersByTimeAsync(1000);
+    expect(has(wrapper, "breath-needs-instrument")).toBe(true);
     expect(has(wrapper, "breath-curve-finder")).toBe(false);
     wrapper.unmount();
   });
