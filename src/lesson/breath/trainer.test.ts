@@ -155,3 +155,37 @@ describe("an exercise run", () => {
     expect(trainer.state.result).toBeNull();
   });
 });
+
+describe("the metronome of an exercise on the beats", () => {
+  const clicksOf = (host: ReturnType<typeof bed>["host"]) =>
+    host.log
+      .filter((r) => r.to === "gm2synth" && r.op === "send" && r.args[0] === "9f217f")
+      .map((r) => r.args[1] as number);
+
+  it("counts in two beats and clicks every beat of a swell, and none for a long tone", () => {
+    const { trainer, host } = bed();
+    trainer.open();
+    trainer.select(EXERCISES.find((e) => e.key === "breath:swell:4")!);
+    trainer.start();
+    const start = trainer.state.startsAt;
+    vi.advanceTimersByTime(LEAD_MS + 4000);
+    expect(clicksOf(host).map((t) => t - start)).toEqual([-1500, -750, 0, 750, 1500, 2250]);
+    trainer.select(longTone("breath:longTone:medium:4"));
+    trainer.start();
+    vi.advanceTimersByTime(LEAD_MS + 5000);
+    expect(clicksOf(host)).toHaveLength(6);
+  });
+
+  it("stops clicking when the exercise is left", () => {
+    const { trainer, host } = bed();
+    trainer.open();
+    trainer.select(EXERCISES.find((e) => e.key === "breath:attacks:8")!);
+    trainer.start();
+    vi.advanceTimersByTime(LEAD_MS);
+    trainer.select(null);
+    const sent = clicksOf(host).length;
+    vi.advanceTimersByTime(10_000);
+    expect(clicksOf(host)).toHaveLength(sent);
+    expect(sent).toBeLessThan(10);
+  });
+});

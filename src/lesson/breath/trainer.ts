@@ -11,12 +11,20 @@ import { createLessonProgress, type LessonRun } from "../progress";
 import { BREATH_CONTROLLER, breathLevelOf, isBreathOn, type BreathOutput } from "./breathOutput";
 import { createBreathSeries, type BreathSeries } from "./breathSeries";
 import { writeSetting } from "./settingWrite";
+import {
+  LOOK_AHEAD,
+  SERVICE_INTERVAL,
+  SETUP_MESSAGES,
+  clickMessages,
+} from "../../playalong/metronome/schedule";
 import type { Exercise, ExerciseResult } from "./exerciseList";
 
 export type TrainerApp = Pick<App, "$native" | "ZOA"> & Partial<Pick<App, "settings">>;
 
 /** Time between pressing start and the exercise's first beat, to take a breath. */
 export const LEAD_MS = 2000;
+/** Beats counted in before an exercise that follows the metronome. */
+export const COUNT_IN_BEATS = 2;
 /** Breath kept past the end, for a swell followed a little late. */
 const TAIL_MS = 250;
 const OUTPUT_ROW = "midi-breath-out-param-1-value";
@@ -145,7 +153,42 @@ export function createBreathTrainer(app: TrainerApp): BreathTrainer {
     }
   }
 
+  // The exercise's beats, counted in, as the metronome clicks them: stamped a little ahead.
+  let clickTimer: ReturnType<typeof setInterval> | null = null;
+  let clicks: number[] = [];
+  let nextClick = 0;
+  function stopClicks() {
+    if (clickTimer) clearInterval(clickTimer);
+    clickTimer = null;
+  }
+  function clickPass() {
+    const synth = app.$native.gm2synth;
+    const horizon = now() + LOOK_AHEAD;
+    while (nextClick < clicks.length && clicks[nextClick] <= horizon) {
+      for (const message of clickMessages(clicks[nextClick++]))
+        synth.send(message.text, message.stamp);
+    }
+    if (nextClick >= clicks.length) stopClicks();
+  }
+  function startClicks(exercise: Exercise) {
+    stopClicks();
+    if (exercise.beats.length < 2) return;
+    const beat = exercise.beats[1] - exercise.beats[0];
+    const countIn = Array.from(
+      { length: COUNT_IN_BEATS },
+      (_, i) => state.startsAt - (COUNT_IN_BEATS - i) * beat,
+    );
+    clicks = [...countIn, ...exercise.beats.map((b) => state.startsAt + b)].filter(
+      (t) => t >= now(),
+    );
+    nextClick = 0;
+    for (const text of SETUP_MESSAGES) app.$native.gm2synth.send(text);
+    clickPass();
+    if (nextClick < clicks.length) clickTimer = setInterval(clickPass, SERVICE_INTERVAL);
+  }
+
   function stopExercise() {
+    stopClicks();
     if (endTimer) clearTimeout(endTimer);
     endTimer = null;
     if (state.phase === "lead" || state.phase === "running") state.phase = "idle";
@@ -232,6 +275,7 @@ export function createBreathTrainer(app: TrainerApp): BreathTrainer {
       state.startsAt = now() + LEAD_MS;
       state.endsAt = state.startsAt + exercise.durationMs;
       state.phase = "lead";
+      startClicks(exercise);
       endTimer = setTimeout(() => {
         state.phase = "running";
         endTimer = setTimeout(finish, exercise.durationMs + TAIL_MS);
