@@ -130,6 +130,13 @@ const MORE_SCREENS: readonly Step[] = [
     },
   ],
   [
+    "breath trainer",
+    async (page) => {
+      await page.click('[data-test="breath-section"]');
+      await page.waitForSelector('[data-test="breath-trainer"]');
+    },
+  ],
+  [
     "product page while offline",
     async (page) => {
       await showTab(page, "settings");

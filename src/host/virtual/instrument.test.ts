@@ -171,6 +171,31 @@ describe("virtual instrument on the wire", () => {
   });
 
   it.each([
+    ["factory CC2 over the whole range", [2, 0, 127], 0.5, ["B00240"]],
+    ["aftertouch", [97, 0, 127], 1, ["D07F"]],
+    ["a narrowed range", [11, 20, 60], 0.5, ["B00B28"]],
+    ["off", [0, 0, 127], 1, []],
+  ])("breathes on breath output 1 set to %s", (_, output, level, sent) => {
+    fl07.receive(dt1("0027330F", output));
+    out.length = 0;
+    fl07.breath(level);
+    expect(out).toEqual(sent);
+  });
+
+  it("plays a scripted breath shape one step at a time, and a new shape replaces it", () => {
+    fl07.breathShape([0, 1, 0.5], 10);
+    expect(out).toEqual(["B00200"]);
+    vi.advanceTimersByTime(10);
+    fl07.breathShape([0.25], 10);
+    vi.advanceTimersByTime(100);
+    expect(out).toEqual(["B00200", "B0027F", "B00220"]);
+    const stop = fl07.breathShape([0, 0, 0], 10);
+    stop();
+    vi.advanceTimersByTime(100);
+    expect(out).toHaveLength(4);
+  });
+
+  it.each([
     ["dropped replies", { dropNext: 1 }, 1],
     ["repeated replies", { repeat: 1 }, 4],
     ["silence", { silent: true }, 0],

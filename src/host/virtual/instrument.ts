@@ -109,6 +109,13 @@ export interface VirtualInstrument {
   noteOff(note: number): void;
   /** Blowing at `level` (0 to 1): each breath output that is set sends its controller or aftertouch. */
   breathe(level: number): void;
+  /** The same as `breathe`, under the name the page API offers. */
+  breath(level: number): void;
+  /**
+   * A scripted breath: `levels` (0 to 1) sent one every `stepMs`, the first at once. Starting
+   * another shape stops the running one; the returned function stops it early.
+   */
+  breathShape(levels: readonly number[], stepMs?: number): () => void;
   setBattery(level: number): void;
   setPowerSource(source: "usb" | "battery"): void;
   powerOff(): void;
@@ -394,6 +401,12 @@ export function createVirtualInstrument(options: VirtualInstrumentOptions = {}):
         });
   }
 
+  let shapeTimer: ReturnType<typeof setTimeout> | null = null;
+  const stopShape = () => {
+    if (shapeTimer) clearTimeout(shapeTimer);
+    shapeTimer = null;
+  };
+
   const instrument: VirtualInstrument = {
     model,
     get mode() {
@@ -509,6 +522,25 @@ export function createVirtualInstrument(options: VirtualInstrumentOptions = {}):
       }
     },
 
+    breath(level) {
+      instrument.breathe(level);
+    },
+
+    breathShape(levels, stepMs = 10) {
+      stopShape();
+      const steps = Array.from(levels, (level) => Number(level) || 0);
+      const step = Math.max(1, Number(stepMs) || 10);
+      let index = 0;
+      const next = () => {
+        shapeTimer = null;
+        if (index >= steps.length) return;
+        instrument.breathe(steps[index++]);
+        shapeTimer = setTimeout(next, step);
+      };
+      next();
+      return stopShape;
+    },
+
     setBattery(level) {
       battery = level;
       writeInfo();
@@ -599,6 +631,7 @@ export function createVirtualInstrument(options: VirtualInstrumentOptions = {}):
 
     dispose() {
       updateTarget?.dispose();
+      stopShape();
       for (const t of timers) clearTimeout(t);
       timers.clear();
       listeners.clear();

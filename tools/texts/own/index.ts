@@ -5,6 +5,7 @@ import type { TextRow } from "../types";
 import { OWN_ACCESS } from "./access";
 import { OWN_BACKUP } from "./backup";
 import { OWN_BLE } from "./ble";
+import { OWN_BREATH } from "./breath";
 import { OWN_CONNECTION } from "./connection";
 import { OWN_LESSONS } from "./lessons";
 import { OWN_OFFLINE } from "./offline";
@@ -26,4 +27,5 @@ export const OWN_TEXTS: readonly TextRow[] = [
   ...OWN_BLE,
   ...OWN_OFFLINE,
   ...OWN_ACCESS,
+  ...OWN_BREATH,
 ];

@@ -24,5 +24,6 @@ export const OWN_VIRTUAL: readonly TextRow[] = [
   ["virtual_key_back_up", "Back up", "裏上", "背面上", "背面上"],
   ["virtual_key_back_down", "Back down", "裏下", "背面下", "背面下"],
   ["virtual_play_note", "Play a note", "音を鳴らす", "演奏一个音", "演奏一個音"],
+  ["virtual_breath", "Breath", "ブレス", "气息", "氣息"],
   ["virtual_reset_memory", "Reset memory to factory", "メモリーを工場出荷時に戻す", "将内存恢复为出厂状态", "將記憶體恢復為出廠狀態"],
 ];

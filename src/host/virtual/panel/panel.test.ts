@@ -70,6 +70,10 @@ describe("the virtual instrument's panel", () => {
     expect(heard).toEqual(["904864"]);
     vi.advanceTimersByTime(PANEL_NOTE_MS);
     expect(heard).toEqual(["904864", "804840"]);
+    panel.setBreath(50);
+    panel.setBreath(250);
+    expect(heard.slice(2)).toEqual(["B00240", "B0027F"]);
+    expect(panel.breath).toBe(100);
   });
 
   it("resets the kept memory to the factory state", () => {

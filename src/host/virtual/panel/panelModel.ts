@@ -31,6 +31,8 @@ export interface VirtualPanelModel {
   battery: number;
   usb: boolean;
   held: KeyName[];
+  /** The breath slider, 0 to 100 percent. */
+  breath: number;
   /** Text key of the one-line state. */
   readonly status: string;
   toggleOpen(): void;
@@ -40,6 +42,7 @@ export interface VirtualPanelModel {
   toggleLink(): void;
   toggleKey(key: KeyName): void;
   playNote(): void;
+  setBreath(percent: number): void;
   resetMemory(): void;
 }
 
@@ -59,6 +62,7 @@ export function createVirtualPanelModel(
     battery: battery(),
     usb: usb(),
     held: [] as KeyName[],
+    breath: 0,
     get status() {
       if (!model.powered) return "virtual_status_off";
       if (model.linkDropped) return "virtual_status_unlinked";
@@ -103,6 +107,10 @@ export function createVirtualPanelModel(
         noteTimer = null;
         instrument.noteOff(PANEL_NOTE);
       }, PANEL_NOTE_MS);
+    },
+    setBreath(percent) {
+      model.breath = Math.max(0, Math.min(100, Math.round(Number(percent) || 0)));
+      instrument.breathe(model.breath / 100);
     },
     resetMemory() {
       persistence?.reset();
