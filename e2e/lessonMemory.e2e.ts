@@ -1,5 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import type { Browser } from "playwright-core";
+import type { Browser, Page } from "playwright-core";
+import { WALTZ, writeFixtureSong } from "../src/lesson/fixtures/multiTrackSongs";
 import { hasBrowser, launch } from "./browser";
 import { growth, memoryProbe, openAndClose, shortRun, type MemoryCounts } from "./lessonMemory";
 import { openLessons } from "./lessonSteps";
@@ -7,8 +8,27 @@ import { openLessons } from "./lessonSteps";
 const ROUNDS = 20;
 /** The rounds that end with a run to the result screen; the first and the last among them. */
 const RUN_ROUNDS = new Set([1, 7, 14, ROUNDS]);
-const KEYS = ["KiraKiraBoshi", "AmazingGrace"];
 const FLAT = 0.05;
+
+/** Adds a song of the user's to "My songs", so that the list has rows of both kinds; its key. */
+async function addMySong(page: Page) {
+  await page.setInputFiles('[data-test="my-song-file"]', {
+    name: "Waltz.mid",
+    mimeType: "audio/midi",
+    buffer: Buffer.from(writeFixtureSong(WALTZ)),
+  });
+  const row = page.locator('[data-test^="song-mysong"]').first();
+  await row.waitFor();
+  return (await row.getAttribute("data-test"))!.slice("song-".length);
+}
+
+/** Opens the panel for adding a song we do not ship, and closes it. */
+async function offerAndClose(page: Page) {
+  await page.click('[data-test="song-HatoToShonen"]');
+  await page.locator('[data-test="user-song-panel"]').waitFor();
+  await page.click('[data-test="user-song-close"]');
+  await page.locator('[data-test="user-song-panel"]').waitFor({ state: "detached" });
+}
 
 describe.skipIf(!hasBrowser)("memory over lessons", () => {
   let browser: Browser;
@@ -25,10 +45,12 @@ describe.skipIf(!hasBrowser)("memory over lessons", () => {
       { width: 375, height: 740 },
       "en-US",
     );
+    const keys = ["KiraKiraBoshi", await addMySong(page)];
     const probe = await memoryProbe(page);
     const round = async (n: number) => {
-      for (const key of KEYS) await openAndClose(page, key);
-      if (RUN_ROUNDS.has(n)) await shortRun(page, KEYS[0]);
+      for (const key of keys) await openAndClose(page, key);
+      await offerAndClose(page);
+      if (RUN_ROUNDS.has(n)) await shortRun(page, keys[0]);
     };
     await round(1);
     const first = await probe.read();
@@ -41,7 +63,8 @@ describe.skipIf(!hasBrowser)("memory over lessons", () => {
     expect(grew("nodes"), figures).toBeLessThanOrEqual(FLAT);
     expect(grew("listeners"), figures).toBeLessThanOrEqual(FLAT);
     expect(grew("objects"), figures).toBeLessThanOrEqual(FLAT);
-    // Whatever stays detached (a node a cached piece of a screen still points at) stays one.
+    // What stays detached does not grow: the first list, kept by the handle that setInputFiles
+    // takes on its file input, and a node a cached piece of a screen still points at.
     expect(last.detached, figures).toBeLessThanOrEqual(first.detached);
     expect(errors).toEqual([]);
     await context.close();
