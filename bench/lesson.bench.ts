@@ -1,9 +1,10 @@
 // The lesson engine: an incoming Note On to its judgement (through the whole incoming chain),
-// and in headless chromium the draw of one page and of the whole song.
+// and in headless chromium the draw of one page and of the whole song, and what lessons
+// opened and closed, or run, leave alive in the page.
 import { readdirSync, readFileSync, statSync } from "node:fs";
 import { bench, describe, vi } from "vitest";
 import { createLessonBed } from "../src/lesson/fixtures/lessonBed";
-import { measureLessonDraws } from "./lessonBrowser";
+import { measureLessonDraws, measureLessonMemory, type MemoryAfter } from "./lessonBrowser";
 
 const KEY = "KiraKiraBoshi";
 vi.useFakeTimers();
@@ -68,6 +69,41 @@ describe("headless chromium", () => {
           `${draws.page.length}, max ${Math.max(...draws.page).toFixed(1)} ms); the whole song ` +
           `in ${median(draws.whole).toFixed(1)} ms (median of ${draws.whole.length})`,
       );
+    },
+    { iterations: 1, warmupIterations: 0, warmupTime: 0, time: 0 },
+  );
+});
+
+// What stays alive: after forced garbage collection, after the first and the last of 20.
+const MEMORY_ROUNDS = 20;
+const memory = await measureLessonMemory(KEY, MEMORY_ROUNDS);
+if (!memory) console.warn("No chromium: the memory figures are skipped.");
+
+const kb = (bytes: number) => `${Math.round(bytes / 1024)} KB`;
+const change = (before: number, after: number) =>
+  `${after - before >= 0 ? "+" : ""}${(((after - before) / before) * 100).toFixed(1)} %`;
+function memoryLine(what: string, { first, last }: MemoryAfter) {
+  const row = (name: string, a: number, b: number, show: (n: number) => string = String) =>
+    `${name} ${show(a)} -> ${show(b)} (${change(a, b)})`;
+  return (
+    `chromium, ${KEY} ${what}, after 1 and after ${MEMORY_ROUNDS}: ` +
+    [
+      row("DOM nodes", first.nodes, last.nodes),
+      row("listeners", first.listeners, last.listeners),
+      row("heap", first.heap, last.heap, kb),
+      row("objects without compiled code", first.objects, last.objects, kb),
+      row("detached nodes", first.detached, last.detached),
+    ].join(", ")
+  );
+}
+
+describe("headless chromium memory", () => {
+  bench(
+    `${KEY}: lessons opened and closed, and run, ${MEMORY_ROUNDS} times`,
+    () => {
+      if (!memory) return;
+      console.log(memoryLine("opened and closed", memory.openClose));
+      console.log(memoryLine("run to the result", memory.runs));
     },
     { iterations: 1, warmupIterations: 0, warmupTime: 0, time: 0 },
   );
