@@ -37,6 +37,8 @@ export function createCalibrationSession(
   const end = () => {
     timers.forEach(clearTimeout);
     timers = [];
+    app.ZOA.midi.removeCallbacks(listening);
+    listening = [];
   };
 
   const conclude = () => {
@@ -57,15 +59,18 @@ export function createCalibrationSession(
     refreshCurrent();
   };
 
-  app.ZOA.midi.addCallbacks({
-    NoteOn: (value) => {
-      if (state.phase !== "running" || typeof value !== "string") return;
-      if (value.slice(4, 6) === "00") return;
-      taps.push(synth().now());
-      state.tapped = taps.length;
-    },
-  });
-
+  // Listened to only while clicking, so a closed panel leaves nothing behind.
+  let listening: string[] = [];
+  const listen = () => {
+    listening = app.ZOA.midi.addCallbacks({
+      NoteOn: (value) => {
+        if (state.phase !== "running" || typeof value !== "string") return;
+        if (value.slice(4, 6) === "00") return;
+        taps.push(synth().now());
+        state.tapped = taps.length;
+      },
+    });
+  };
   return Object.assign(state, {
     refreshCurrent,
     start() {
@@ -74,6 +79,7 @@ export function createCalibrationSession(
       clicks = Array.from({ length: CLICKS }, (_, i) => from + i * CLICK_INTERVAL);
       taps = [];
       Object.assign(state, { phase: "running", clicked: 0, tapped: 0, reading: null });
+      listen();
       clicks.forEach((at, i) => {
         timers.push(
           setTimeout(

@@ -1,0 +1,35 @@
+// Our own texts beyond the specified table: the timing of played notes and its calibration.
+import type { TextRow } from "../types";
+
+// prettier-ignore
+export const OWN_TIMING: readonly TextRow[] = [
+  ["timing_early", "early", "早い", "偏早", "偏早"],
+  ["timing_late", "late", "遅い", "偏晚", "偏晚"],
+  ["timing_on_time", "on time", "ぴったり", "准时", "準時"],
+  ["timing_title", "Timing", "タイミング", "节奏时机", "節奏時機"],
+  ["timing_on_time_count", "__n__ of __total__ notes on time", "__total__音中__n__音がぴったり", "__total__个音中__n__个准时", "__total__個音中__n__個準時"],
+  ["timing_mean_late", "on average __ms__ ms late", "平均 __ms__ ミリ秒遅い", "平均偏晚 __ms__ 毫秒", "平均偏晚 __ms__ 毫秒"],
+  ["timing_mean_early", "on average __ms__ ms early", "平均 __ms__ ミリ秒早い", "平均偏早 __ms__ 毫秒", "平均偏早 __ms__ 毫秒"],
+  ["timing_mean_on", "on average right on time", "平均してぴったり", "平均完全准时", "平均完全準時"],
+  ["timing_spread", "spread ±__ms__ ms", "ばらつき ±__ms__ ミリ秒", "离散 ±__ms__ 毫秒", "離散 ±__ms__ 毫秒"],
+  ["timing_none", "No note of this run could be timed.", "この演奏ではタイミングを測れた音がありません。", "本次演奏没有可测量时机的音。", "本次演奏沒有可測量時機的音。"],
+  ["timing_picture_label", "Timing of each note along the song: late above the line, early below", "曲の流れに沿った各音のタイミング：線より上は遅く、下は早い", "沿乐曲每个音的时机：线上方偏晚，下方偏早", "沿樂曲每個音的時機：線上方偏晚，下方偏早"],
+  ["timing_page", "p. __n__", "__n__ページ", "第__n__页", "第__n__頁"],
+  ["timing_calibrate", "Timing", "タイミング", "时机", "時機"],
+  ["timing_calibration_title", "Timing calibration", "タイミングの補正", "时机校准", "時機校準"],
+  ["timing_calibration_intro", "You will hear 8 clicks. Play a note on your instrument exactly on each click. The first two clicks are for practice.", "クリック音が8回鳴ります。クリックに合わせて楽器で音を1つずつ吹いてください。最初の2回は練習です。", "您将听到 8 次咔嗒声。请在每次咔嗒声时用乐器吹奏一个音。前两次为练习。", "您將聽到 8 次喀噠聲。請在每次喀噠聲時用樂器吹奏一個音。前兩次為練習。"],
+  ["timing_calibration_start", "Start", "開始", "开始", "開始"],
+  ["timing_calibration_again", "Try again", "もう一度", "再试一次", "再試一次"],
+  ["timing_calibration_running", "Click __n__ of 8: play a note on each click", "クリック __n__/8：クリックごとに音を吹いてください", "咔嗒声 __n__/8：每次咔嗒声吹一个音", "喀噠聲 __n__/8：每次喀噠聲吹一個音"],
+  ["timing_calibration_kept", "Measured __ms__ ms. Lessons take it off the timing of every note.", "__ms__ ミリ秒でした。レッスンでは各音のタイミングからこの分を差し引きます。", "测得 __ms__ 毫秒。课程会从每个音的时机中扣除此值。", "測得 __ms__ 毫秒。課程會從每個音的時機中扣除此值。"],
+  ["timing_calibration_too_few", "Too few notes were played on the clicks, so nothing was measured. The value before is kept.", "クリックに合わせた音が少なすぎたため、測定できませんでした。前の値のままです。", "随咔嗒声吹奏的音太少，无法测量。保留之前的值。", "隨喀噠聲吹奏的音太少，無法測量。保留之前的值。"],
+  ["timing_calibration_scattered", "The notes were too uneven to measure. The value before is kept. Try again, as evenly as you can.", "音のタイミングがばらつきすぎて測定できませんでした。前の値のままです。できるだけ一定に、もう一度どうぞ。", "音的时机太不均匀，无法测量。保留之前的值。请尽量均匀地再试一次。", "音的時機太不均勻，無法測量。保留之前的值。請盡量均勻地再試一次。"],
+  ["timing_calibration_not_kept", "The measured value could not be saved: the browser's storage refused it. The value before is kept.", "測定した値を保存できませんでした（ブラウザーのストレージが拒否しました）。前の値のままです。", "无法保存测得的值：浏览器存储拒绝了写入。保留之前的值。", "無法儲存測得的值：瀏覽器儲存空間拒絕了寫入。保留之前的值。"],
+  ["timing_calibration_current", "In use for __setup__: __ms__ ms", "__setup__で使用中：__ms__ ミリ秒", "__setup__ 当前使用：__ms__ 毫秒", "__setup__ 目前使用：__ms__ 毫秒"],
+  ["timing_calibration_close", "Close", "閉じる", "关闭", "關閉"],
+  ["timing_link_usb", "USB", "USB", "USB", "USB"],
+  ["timing_link_ble_midi", "Bluetooth MIDI", "Bluetooth MIDI", "蓝牙 MIDI", "藍牙 MIDI"],
+  ["timing_link_browser_bluetooth", "Bluetooth in the browser", "ブラウザーのBluetooth", "浏览器蓝牙", "瀏覽器藍牙"],
+  ["timing_output_fluvent", "Fluvent Sound", "Fluventサウンド", "Fluvent 音色", "Fluvent 音色"],
+  ["timing_output_app", "App Sound", "アプリサウンド", "应用音色", "應用音色"],
+];
