@@ -55,12 +55,11 @@ export function virtualSession(search: string, store: Storage | null): VirtualSe
       // The emulated instrument, so browser tests can turn its knobs.
       const page = window as unknown as Record<string, unknown>;
       // With `melody.play({ delay, jitter })` it plays a lesson's melody along, off the beat.
-      page.fluventVirtual = Object.assign(virtual.instrument, {
-        melody: createMelodyPlayer(app.$native.gm2synth, virtual.instrument),
-      });
+      const melody = createMelodyPlayer(app.$native.gm2synth, virtual.instrument);
+      page.fluventVirtual = Object.assign(virtual.instrument, { melody });
       if (fakeBluetooth) page.fluventVirtualBluetooth = fakeBluetooth;
       import("./host/virtual/panel/mountPanel")
-        .then(({ mountVirtualPanelFor }) => mountVirtualPanelFor(app, virtual))
+        .then(({ mountVirtualPanelFor }) => mountVirtualPanelFor(app, virtual, melody))
         .catch((error) => console.error("The virtual instrument's panel failed:", error));
     },
   };

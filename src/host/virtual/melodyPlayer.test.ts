@@ -5,9 +5,13 @@ import { createMelodyPlayer } from "./melodyPlayer";
 beforeEach(() => void vi.useFakeTimers());
 afterEach(() => void vi.useRealTimers());
 
-function bed() {
+function bed(outputLatency = 0) {
   const played: string[] = [];
-  const synth = { now: () => Date.now(), send: () => {} } as unknown as NativeGm2Synth;
+  const synth = {
+    now: () => Date.now(),
+    send: () => {},
+    outputLatency: () => outputLatency,
+  } as unknown as NativeGm2Synth;
   const keys = {
     noteOn: (key: number) => played.push(`on ${key} ${Date.now()}`),
     noteOff: (key: number) => played.push(`off ${key} ${Date.now()}`),
@@ -17,10 +21,11 @@ function bed() {
 }
 
 it.each([
-  { delay: 80, on: 1080, off: 1985 },
-  { delay: -50, on: 950, off: 1935 },
-])("plays a melody note $delay ms off its time", ({ delay, on, off }) => {
-  const { synth, player, played, t0 } = bed();
+  { delay: 80, output: 0, on: 1080, off: 1985 },
+  { delay: -50, output: 0, on: 950, off: 1935 },
+  { delay: 80, output: 40, on: 1120, off: 1985 },
+])("plays a melody note $delay ms off as heard after $output ms", ({ delay, output, on, off }) => {
+  const { synth, player, played, t0 } = bed(output);
   player.play({ delay });
   synth.send("913c64", t0 + 1000);
   synth.send("813c00", t0 + 2000);

@@ -1,5 +1,5 @@
 // The virtual instrument playing along with a lesson: each melody note the app synthesizer is
-// given (channel 2) is played on the instrument as it sounds, shifted by a set delay and a
+// given (channel 2) is played on the instrument as it is heard, shifted by a set delay and a
 // random jitter, so early and late playing can be tried without hardware.
 import type { Millis, NativeGm2Synth } from "../bridge";
 
@@ -44,13 +44,15 @@ export function createMelodyPlayer(
     offs.set(key, { at, timer });
   };
 
-  const heard = (text: string, stamp: Millis) => {
+  const heard = () => Math.max(0, synth.outputLatency?.() ?? 0);
+  const given = (text: string, stamp: Millis) => {
     if (!timing) return;
     const status = text.slice(0, 2).toLowerCase();
     const key = parseInt(text.slice(2, 4), 16);
     const on = status === MELODY_ON && text.slice(4, 6) !== "00";
     if (on) {
-      const shift = timing.delay + timing.jitter * gaussian(random);
+      // A player answers the note as heard, after the sound output's own delay.
+      const shift = heard() + timing.delay + timing.jitter * gaussian(random);
       const at = stamp + shift;
       shiftOf.set(key, shift);
       // The same key played early again is released first, as a player must.
@@ -65,7 +67,7 @@ export function createMelodyPlayer(
   const send = synth.send.bind(synth);
   synth.send = (text, stamp) => {
     send(text, stamp);
-    heard(text, stamp ?? synth.now());
+    given(text, stamp ?? synth.now());
   };
 
   return {

@@ -32,4 +32,9 @@ export const OWN_TIMING: readonly TextRow[] = [
   ["timing_link_browser_bluetooth", "Bluetooth in the browser", "ブラウザーのBluetooth", "浏览器蓝牙", "瀏覽器藍牙"],
   ["timing_output_fluvent", "Fluvent Sound", "Fluventサウンド", "Fluvent 音色", "Fluvent 音色"],
   ["timing_output_app", "App Sound", "アプリサウンド", "应用音色", "應用音色"],
+  ["virtual_play_along", "Play the lesson along", "レッスンに合わせて演奏", "跟随课程演奏", "跟隨課程演奏"],
+  ["virtual_play_along_on", "On", "オン", "开", "開"],
+  ["virtual_play_along_off", "Off", "オフ", "关", "關"],
+  ["virtual_play_along_delay", "Delay (ms)", "遅れ（ミリ秒）", "延迟（毫秒）", "延遲（毫秒）"],
+  ["virtual_play_along_jitter", "Jitter (ms)", "ばらつき（ミリ秒）", "抖动（毫秒）", "抖動（毫秒）"],
 ];
