@@ -82,6 +82,7 @@ describe.skipIf(!hasBrowser)("timing", () => {
         const { page, context, errors } = await openLessons(browser, size, l.locale);
         await page.click('[data-test="song-KiraKiraBoshi"]');
         await page.waitForSelector('[data-test="lesson-score"] svg');
+        await shoot(page, `timing-lesson-stopped-${size.name}-${l.lang}`);
         await page.click('[data-test="lesson-calibrate"]');
         await page.waitForSelector('[data-test="calibration-panel"]');
         await shoot(page, `timing-calibration-${size.name}-${l.lang}`);
