@@ -2,11 +2,12 @@
 // timing read beside the judging, and the score and medal left as the judging gives them.
 import { readFileSync } from "node:fs";
 import { join } from "node:path";
-import { describe, expect, it } from "vitest";
-import { runWholeSong, useQuietFakeTimers } from "../fixtures/lessonBed";
+import { describe, expect, it, vi } from "vitest";
+import { createLessonBed, runWholeSong, useQuietFakeTimers } from "../fixtures/lessonBed";
+import { createMelodyPlayer } from "../../host/virtual/melodyPlayer";
 import { MEDALS } from "../lessonSaveData";
 import { melodyOf } from "../fixtures/lessonBed";
-import { summarize, timingOf } from "./offsets";
+import { summarize, timingOf, type TimedNote } from "./offsets";
 
 useQuietFakeTimers();
 
@@ -58,5 +59,28 @@ describe("timing of a whole run", () => {
     const { detail, result } = await run({ late: 400 });
     expect(detail.timedNotes().length).toBe(0);
     expect(result.point).toBeGreaterThan(0);
+  });
+});
+
+describe("timing of a loop pass", () => {
+  it("records the pass's offsets as the virtual instrument plays it late", async () => {
+    const bed = await createLessonBed();
+    bed.shipOwn(KEY);
+    await bed.open(KEY);
+    const detail = bed.lesson.detail;
+    createMelodyPlayer(bed.host.$native.gm2synth, bed.instrument).play({ delay: 80 });
+    detail.markMeasure(2);
+    detail.markMeasure(3);
+    detail.toggleMelody();
+    detail.togglePlay();
+    let seen: TimedNote[] = [];
+    for (let i = 0; i < 1000 && detail.loopPasses.length < 1; i++) {
+      vi.advanceTimersByTime(20);
+      if (detail.timedNotes().length > 0) seen = detail.timedNotes();
+    }
+    detail.togglePlay();
+    expect(seen).toHaveLength(7);
+    expect(Math.abs(summarize(seen).mean - 80)).toBeLessThanOrEqual(2);
+    expect(detail.loopPasses[0]).toMatchObject({ right: 7, total: 7 });
   });
 });
