@@ -107,8 +107,17 @@ const MORE_SCREENS: readonly Step[] = [
     },
   ],
   [
+    "lesson timing calibration",
+    async (page) => {
+      await lessons(page, (a) => a.lessonAccessor.config.setShowing(false));
+      await page.click('[data-test="lesson-calibrate"]');
+      await page.waitForSelector('[data-test="calibration-panel"]');
+    },
+  ],
+  [
     "lesson result",
     async (page) => {
+      await page.click('[data-test="calibration-close"]');
       await lessons(page, (a) => a.lessonAccessor.config.setShowing(false));
       // As at the end of a run: the lesson screen gives way to the result.
       await lessons(page, (a) => a.lessonAccessor.detail.back());

@@ -8,6 +8,7 @@ import { createWebBluetooth } from "./host/web/midi";
 import { virtualFromQuery } from "./host/virtual/webSetup";
 import { VIRTUAL_UPDATE_IMAGES } from "./host/virtual/updateTarget";
 import { fakeBluetoothFromQuery } from "./host/virtual/ble/setup";
+import { createMelodyPlayer } from "./host/virtual/melodyPlayer";
 
 export interface VirtualSession {
   /** What the web host takes from the instrument: its MIDI access and Bluetooth. */
@@ -53,10 +54,12 @@ export function virtualSession(search: string, store: Storage | null): VirtualSe
     attach(app) {
       // The emulated instrument, so browser tests can turn its knobs.
       const page = window as unknown as Record<string, unknown>;
-      page.fluventVirtual = virtual.instrument;
+      // With `melody.play({ delay, jitter })` it plays a lesson's melody along, off the beat.
+      const melody = createMelodyPlayer(app.$native.gm2synth, virtual.instrument);
+      page.fluventVirtual = Object.assign(virtual.instrument, { melody });
       if (fakeBluetooth) page.fluventVirtualBluetooth = fakeBluetooth;
       import("./host/virtual/panel/mountPanel")
-        .then(({ mountVirtualPanelFor }) => mountVirtualPanelFor(app, virtual))
+        .then(({ mountVirtualPanelFor }) => mountVirtualPanelFor(app, virtual, melody))
         .catch((error) => console.error("The virtual instrument's panel failed:", error));
     },
   };

@@ -132,6 +132,8 @@ export interface NativeGm2Synth {
   getValue(group: number, value: number, part: number, zero: 0): number;
   /** The monotonic clock that time stamps use. */
   now(): Millis;
+  /** How long the sound takes from the synthesizer to the speakers, ms, where the host knows. */
+  outputLatency?(): Millis;
   /** Hosts that download their sounds tell how far that is; the native host has them built in. */
   loading?: SoundLoading;
 }

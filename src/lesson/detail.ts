@@ -36,6 +36,8 @@ import {
   type IntroInfo,
 } from "./songTables";
 import { keepText } from "../shell/storedData";
+import { createTimingRecorder } from "./timing/recorder";
+import { timingOf } from "./timing/offsets";
 
 export { SONG_STATUSES, type Counter, type SongStatus } from "./songStatus";
 
@@ -85,6 +87,8 @@ export interface DetailPeers {
   notation: Notation;
   /** The app's own alert; `text` is a text-table text. */
   alert?(text: string): void;
+  /** The set-up's latency, ms, taken off each note's timing (never off its judgement). */
+  latency?(): Millis;
 }
 
 /** A run stopped because the instrument's link went: "lost" until it is back, then "back". */
@@ -116,6 +120,16 @@ export function createLessonDetail(app: DetailApp, peers: DetailPeers) {
   let load = 0;
   // First measure of the page the current run started from.
   let runFrom = 0;
+  const beatMs = () => {
+    const tempos = smfplayer.playerinfo.tempo;
+    return tempos[tempos.length - 1].tempo / 1000 / state.speed;
+  };
+  // Early and late, recorded beside the judging from the same clock; the score never reads it.
+  const timing = createTimingRecorder({
+    now,
+    halfBeat: () => beatMs() / 2,
+    latency: () => peers.latency?.() ?? 0,
+  });
 
   const state = reactive({
     isShowing: false,
@@ -232,7 +246,10 @@ export function createLessonDetail(app: DetailApp, peers: DetailPeers) {
 
   const showScore = () => {
     state.currentPage = Math.floor(state.curMeas / state.lenLine);
-    if (state.isPlaying) delete state.checkedNotes[state.currentPage];
+    if (state.isPlaying) {
+      delete state.checkedNotes[state.currentPage];
+      timing.clear(state.currentPage);
+    }
     state.numNoteInLine = 0;
     if (state.abcMeas.length === 0) {
       // Said only on the lesson screen: leaving a song that failed to load says nothing more.
@@ -320,6 +337,7 @@ export function createLessonDetail(app: DetailApp, peers: DetailPeers) {
     if (key === state.playNote) {
       record.isCollect = true;
       record.isChecked = true;
+      timing.judgedRight(slot, key);
     } else if (final) {
       record.isChecked = true;
       performancingNotes_.delete(key);
@@ -348,7 +366,7 @@ export function createLessonDetail(app: DetailApp, peers: DetailPeers) {
     }
   };
 
-  const melodyNoteOn = (key: number) => {
+  const melodyNoteOn = (key: number, time: Millis) => {
     const advance = highlightedAhead
       ? (runId: number, followUp: () => void) => runId === run && followUp()
       : highlightNextNote;
@@ -361,6 +379,7 @@ export function createLessonDetail(app: DetailApp, peers: DetailPeers) {
         armPageTurn();
         state.numNoteInLine = 0;
       }
+      timing.sounds({ page: seqPage(), x: state.notex[state.curnote] }, time);
       chkNote(key, state.notex[state.curnote], seqPage(), false);
     });
   };
@@ -421,7 +440,7 @@ export function createLessonDetail(app: DetailApp, peers: DetailPeers) {
         else finish();
       });
     } else if (status[1] === MELODY_CHANNEL && (status[0] === "9" || status[0] === "8")) {
-      if (isNoteOn) sounding.at(time, () => melodyNoteOn(key));
+      if (isNoteOn) sounding.at(time, () => melodyNoteOn(key, time));
       else sounding.at(time, () => chkNote(key, null, null, true));
     } else if (status === "9" + METRONOME_CHANNEL && isNoteOn) {
       const advance = 30 / state.speed;
@@ -496,10 +515,7 @@ export function createLessonDetail(app: DetailApp, peers: DetailPeers) {
   const waitMode = createWaitMode({
     smfplayer,
     now,
-    beat: () => {
-      const tempos = smfplayer.playerinfo.tempo;
-      return tempos[tempos.length - 1].tempo / 1000 / state.speed;
-    },
+    beat: beatMs,
     onHold(gate, at) {
       // The page turn was timed on the music that now waits.
       pageTurnHeld = state.flipPageTimeout_ !== -1;
@@ -547,6 +563,7 @@ export function createLessonDetail(app: DetailApp, peers: DetailPeers) {
     performancingNotes_.clear();
     cancelPageTurn();
     state.checkedNotes = {};
+    timing.clear();
     state.curMeas = Math.floor(loop.first / state.lenLine) * state.lenLine;
     showScore();
     // Notes of the page before the loop's first measure are passed over by the highlight.
@@ -609,6 +626,7 @@ export function createLessonDetail(app: DetailApp, peers: DetailPeers) {
       peers.setBusy?.(true);
       state.fingering = NOTE_FINGER_OFF;
       delete state.checkedNotes[state.currentPage];
+      timing.clear(state.currentPage);
       state.waitResult = null;
       synth().send("FA", now());
       const row = intro();
@@ -666,6 +684,7 @@ export function createLessonDetail(app: DetailApp, peers: DetailPeers) {
     state.isShowing = true;
     state.containSlowTempoPlay = false;
     state.checkedNotes = {};
+    timing.clear();
     state.isLoading = true;
     try {
       const midiText = await app.FV.content.requestMIDI(song.key);
@@ -756,6 +775,14 @@ export function createLessonDetail(app: DetailApp, peers: DetailPeers) {
       .filter(([, record]) => record.isChecked)
       .map(([x, record]) => ({ x: Number(x) - 2, correct: record.isCollect }));
 
+  /** The timing of the page's notes played right, placed as the marks are. */
+  const timingMarks = () =>
+    timing.pageNotes(state.currentPage).map((note) => ({
+      x: note.x - 2,
+      offset: note.offset,
+      timing: timingOf(note.offset),
+    }));
+
   // --- creation ---
   smfplayer.setoutputfunc(output);
   smfplayer.allnoteoff = () => {
@@ -770,6 +797,7 @@ export function createLessonDetail(app: DetailApp, peers: DetailPeers) {
       if (!Number.isFinite(key)) return;
       if (text.slice(4, 6) !== "00") {
         state.playNote = key;
+        timing.played(key);
         chkNote(key, null, null, false);
         if (state.isPlaying && state.isWaitMode) waitMode.noteOn(key);
       } else {
@@ -850,6 +878,9 @@ export function createLessonDetail(app: DetailApp, peers: DetailPeers) {
     chkNote,
     counter,
     marks,
+    timingMarks,
+    /** Every offset since the song was loaded (the last run's, for the result), in song order. */
+    timedNotes: () => timing.notes(),
     isHeadPosition,
     hasPrevScore,
     hasNextScore,

@@ -13,8 +13,13 @@ import { createParseOnlyNotation } from "./parseOnlyNotation";
 import { createLessonResult } from "./result";
 import { createSongList } from "./songList";
 import { createUserSongPanel, type ContentProblemCheck } from "./userSongs";
+import { createLatencies } from "./timing/latency";
+import { createCalibrationSession } from "./timing/session";
 
-export type LessonApp = Pick<App, "$native" | "ZOA" | "shell" | "FV" | "modalConfirm">;
+export type LessonApp = Pick<
+  App,
+  "$native" | "ZOA" | "shell" | "FV" | "modalConfirm" | "fsModals" | "soundOutputs"
+>;
 
 // The content rules and the converter load only when the user adds a song.
 async function loadContentCheck(): Promise<ContentProblemCheck | null> {
@@ -37,6 +42,8 @@ export function createLessonAccessor(
   const lessonSaveData = createLessonSaveData(app);
   const progress = createLessonProgress(app);
   const config = createLessonConfig(app);
+  const latencies = createLatencies(app);
+  const timing = { latencies, calibration: createCalibrationSession(app, latencies) };
   const openLesson = (song: { key: string; title: string; medal: 0 | 1 | 2 | 3 }) => {
     songList.isShowing = false;
     void detail.init(song);
@@ -54,6 +61,7 @@ export function createLessonAccessor(
   const result = createLessonResult({ lessonSaveData, progress, openLesson, showList });
   const detail = createLessonDetail(app as DetailApp, {
     notation,
+    latency: latencies.latency,
     alert: (text) => app.modalConfirm.showAlert("", text),
     sendVolumes: () => {
       config.load();
@@ -109,7 +117,17 @@ export function createLessonAccessor(
     back: () => detail.back(),
   });
 
-  return { lessonSaveData, progress, config, songList, result, detail, userSongPanel, mySongs };
+  return {
+    lessonSaveData,
+    progress,
+    config,
+    songList,
+    result,
+    detail,
+    userSongPanel,
+    mySongs,
+    timing,
+  };
 }
 
 export type LessonAccessor = ReturnType<typeof createLessonAccessor>;

@@ -44,6 +44,8 @@ export interface FakeHost extends Host {
   storage: Map<string, string>;
   /** Say which writes the store refuses (full storage, one key too large); none by default. */
   refuseStorage: ((key: string, value: string) => boolean) | null;
+  /** What the synthesizer reports as its output delay, ms. */
+  outputLatency: number;
   inputs: EndpointRecord[];
   outputs: EndpointRecord[];
   connectedInput: EndpointRecord | null;
@@ -239,6 +241,7 @@ export function createFakeHost(options: FakeHostOptions = {}): FakeHost {
     },
     getValue: (group, value, part) => host.synthValues.get(synthKey(group, value, part)) ?? 0,
     now,
+    outputLatency: () => host.outputLatency,
   };
 
   const $native: Native = { midi, app, fs, player, gm2synth };
@@ -259,6 +262,7 @@ export function createFakeHost(options: FakeHostOptions = {}): FakeHost {
       host.log.filter((r) => r.to === "midi" && r.op === "send").map((r) => r.args[0] as string),
     storage: new Map(),
     refuseStorage: null,
+    outputLatency: 0,
     inputs: [],
     outputs: [],
     connectedInput: null,

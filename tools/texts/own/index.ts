@@ -12,6 +12,7 @@ import { OWN_OFFLINE } from "./offline";
 import { OWN_PLAYER } from "./player";
 import { OWN_SETTINGS } from "./settings";
 import { OWN_SOUND } from "./sound";
+import { OWN_TIMING } from "./timing";
 import { OWN_UPDATE } from "./update";
 import { OWN_VIRTUAL } from "./virtual";
 
@@ -28,4 +29,5 @@ export const OWN_TEXTS: readonly TextRow[] = [
   ...OWN_OFFLINE,
   ...OWN_ACCESS,
   ...OWN_BREATH,
+  ...OWN_TIMING,
 ];

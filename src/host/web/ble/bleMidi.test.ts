@@ -98,6 +98,7 @@ describe("finding and linking a Bluetooth LE MIDI instrument", () => {
       MIDIDeviceNameKey: "FL-07",
       MIDIEntityNameKey: "Bluetooth",
       MIDIEndpointUIDKey: "BLE",
+      MIDITransportKey: "browserBluetooth",
     });
     expect(bed.midi.input.endpoints()).toEqual([]);
 

@@ -81,6 +81,8 @@ export function attachBleMidi(midi: NativeMidi, options: BleMidiOptions): BleMid
         MIDIDeviceNameKey: String(device.name ?? ""),
         MIDIEntityNameKey: "Bluetooth",
         MIDIEndpointUIDKey: "BLE",
+        // Latency calibrations tell this link from Bluetooth MIDI of the system.
+        MIDITransportKey: "browserBluetooth",
       },
       link: createGattLink(device, {
         packetSize: options.packetSize,

@@ -243,6 +243,13 @@ export function createWebGm2Synth(options: WebGm2SynthOptions = {}): WebGm2Synth
       return 0;
     },
     now: clockNow,
+    outputLatency() {
+      const context = layer?.context ?? options.context ?? null;
+      if (!context) return 0;
+      // Browsers that do not tell leave the fields out; what they give is in seconds.
+      const seconds = (context.outputLatency || 0) + (context.baseLatency || 0);
+      return Number.isFinite(seconds) ? seconds * 1000 : 0;
+    },
     get ready() {
       return ready;
     },
