@@ -237,14 +237,17 @@ describe.skipIf(!hasBrowser)("the app offline", () => {
     await page.goto(baseUrl);
     await laterModulesJoined(page);
     const entry = (await entryScript())!;
-    const bodies = await Promise.all(
-      scripts.map(async (s) => ({ entry: s.url.endsWith(entry), body: await s.body })),
-    );
-    const entryCode = bodies.find((b) => b.entry)!.body;
-    for (const mark of marks) {
-      expect(entryCode).not.toContain(mark);
-      expect(bodies.some((b) => !b.entry && b.body.includes(mark))).toBe(true);
-    }
+    const bodies = () =>
+      Promise.all(scripts.map(async (s) => ({ entry: s.url.endsWith(entry), body: await s.body })));
+    // The Bluetooth, player and message-layer code comes after the first frame, so it may
+    // still be on its way when the later modules have joined.
+    const missing = async () => {
+      const all = await bodies();
+      return marks.filter((mark) => !all.some((b) => !b.entry && b.body.includes(mark)));
+    };
+    await expect.poll(missing, { timeout: 20_000 }).toEqual([]);
+    const entryCode = (await bodies()).find((b) => b.entry)!.body;
+    for (const mark of marks) expect(entryCode).not.toContain(mark);
     await context.close();
   });
 
