@@ -14,3 +14,11 @@ declare module "virtual:soundfont-size" {
   const bytes: number;
   export default bytes;
 }
+
+declare module "virtual:sound-pieces" {
+  import type { SoundPiece } from "./gm2synth/pieces";
+  /** The soundfont's pieces, their files relative to the page. */
+  export const pieces: SoundPiece[];
+  /** The service worker's cache of sounds, which the loader fills itself. */
+  export const cacheName: string;
+}

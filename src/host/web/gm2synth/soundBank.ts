@@ -42,7 +42,8 @@ export interface PreparedSoundBank {
   missing: string[];
 }
 
-export function prepareGm2SoundBank(fontFile: ArrayBuffer): PreparedSoundBank {
+/** The font with the GM2 presets added, as the engine's loader reads it. */
+export function gm2SoundBank(fontFile: ArrayBuffer): { bank: BasicSoundBank; missing: string[] } {
   const bank = SoundBankLoader.fromArrayBuffer(fontFile);
   const missing: string[] = [];
   VARIATION_COUNTS.forEach((count, program) => {
@@ -59,5 +60,10 @@ export function prepareGm2SoundBank(fontFile: ArrayBuffer): PreparedSoundBank {
     if (source) addAlias(bank, source, GM2_RHYTHM_BANK, 0, Number(program));
     else missing.push(`rhythm ${program}`);
   }
+  return { bank, missing };
+}
+
+export function prepareGm2SoundBank(fontFile: ArrayBuffer): PreparedSoundBank {
+  const { bank, missing } = gm2SoundBank(fontFile);
   return { binary: bank.writeSFE(), missing };
 }
