@@ -3,7 +3,7 @@
 // each tone exactly instead of falling back to the program's capital tone (for program 127,
 // the gunshot), and reports the patch that was asked for.
 import { BasicPreset, SoundBankLoader, type BasicSoundBank } from "spessasynth_core";
-import { RHYTHM_SOURCES, sourceOf, VARIATION_COUNTS, type FontPatch } from "./toneMap";
+import { RHYTHM_SOURCES, sourceOf, VARIATION_COUNTS, type FontPatch } from "./toneMap.ts";
 
 export const GM2_MELODIC_BANK = 121;
 export const GM2_RHYTHM_BANK = 120;

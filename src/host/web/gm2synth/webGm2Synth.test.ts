@@ -205,7 +205,11 @@ function arrivingLayer() {
     await arrived;
     return module;
   });
-  const loadFont: FontLoader = async () => ({ binary: new ArrayBuffer(0), missing: [] });
+  const loadFont: FontLoader = async () => ({
+    pieces: [],
+    first: [],
+    feed: { onPiece() {}, need() {} },
+  });
   return { sent, arrive, loadLayer, loadFont };
 }
 

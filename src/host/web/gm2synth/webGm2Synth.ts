@@ -73,6 +73,8 @@ export interface WebGm2Synth extends NativeGm2Synth {
   readonly loading: SoundLoading;
   /** Where the soundfont's first piece comes from, as a whole address. */
   readonly fontUrl: string;
+  /** Whole addresses of all the soundfont's pieces. */
+  readonly pieceUrls: readonly string[];
   readonly loaded: boolean;
   readonly context: AudioContext | null;
   readonly timings: LoadTimings | null;
@@ -314,6 +316,7 @@ export function createWebGm2Synth(options: WebGm2SynthOptions = {}): WebGm2Synth
     },
     loading: soundLoading,
     fontUrl: wholeFontUrl,
+    pieceUrls: request.pieces.map((p) => p.url),
     layerLoaded,
     get loaded() {
       return loaded;
