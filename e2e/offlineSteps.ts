@@ -12,9 +12,12 @@ export async function waitForSoundsCached(page: Page, timeout = 120_000) {
     const kept = await page.evaluate(async () => {
       if (!navigator.serviceWorker.controller) return false;
       const synth = (
-        window as unknown as { fluventApp?: { $native: { gm2synth: { pieceUrls?: string[] } } } }
+        window as unknown as {
+          fluventApp?: { $native: { gm2synth: { pieceUrls?: string[]; fontUrl?: string } } };
+        }
       ).fluventApp?.$native.gm2synth;
-      const wanted = synth?.pieceUrls ?? [];
+      // A build with the soundfont in one file names only that.
+      const wanted = synth?.pieceUrls ?? (synth?.fontUrl ? [synth.fontUrl] : []);
       if (!wanted.length) return false;
       for (const name of await caches.keys()) {
         if (!name.startsWith("fluvent-sounds-")) continue;

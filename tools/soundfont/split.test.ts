@@ -39,7 +39,9 @@ describe("the soundfont split into pieces", () => {
 
   it("gives the piano, the first sound, a piece far smaller than the font", () => {
     const index = createPieceIndex(pieces.map((p) => ({ ...p, url: "" })));
-    const piano = pieces.find((p) => p.name === index.pieceOf({ msb: 0, lsb: 0, program: 0, rhythm: false }));
+    const piano = pieces.find(
+      (p) => p.name === index.pieceOf({ msb: 0, lsb: 0, program: 0, rhythm: false }),
+    );
     expect(piano!.bytes).toBeLessThan(readFileSync(FONT).byteLength / 10);
   });
 });

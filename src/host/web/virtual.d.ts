@@ -9,12 +9,6 @@ declare module "virtual:app-version" {
   export const buildNumber: string;
 }
 
-declare module "virtual:soundfont-size" {
-  /** Bytes of the shipped soundfont, for its download progress when the transfer is compressed. */
-  const bytes: number;
-  export default bytes;
-}
-
 declare module "virtual:sound-pieces" {
   import type { SoundPiece } from "./gm2synth/pieces";
   /** The soundfont's pieces, their files relative to the page. */

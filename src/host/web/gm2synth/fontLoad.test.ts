@@ -75,15 +75,16 @@ describe("reading the soundfont with progress", () => {
     await expect(downloadFont({ url: "x" }, () => {}, refused)).rejects.toThrow("HTTP 503");
     expect(refused).toHaveBeenCalledTimes(1);
   });
-
 });
 
 /** A sounds cache in memory, as the Cache API keeps responses by address. */
 function memoryCache() {
   const kept = new Map<string, ArrayBuffer>();
   const cache = {
-    match: async (url: string) => (kept.has(url) ? new Response(kept.get(url)!.slice(0)) : undefined),
-    put: async (url: string, response: Response) => void kept.set(url, await response.arrayBuffer()),
+    match: async (url: string) =>
+      kept.has(url) ? new Response(kept.get(url)!.slice(0)) : undefined,
+    put: async (url: string, response: Response) =>
+      void kept.set(url, await response.arrayBuffer()),
   } as unknown as Cache;
   return { kept, open: async () => cache };
 }
@@ -148,7 +149,10 @@ describe("the soundfont's pieces", () => {
   it("puts a piece asked for ahead of those not yet started", async () => {
     const { asked, fetchFont } = server(sizes);
     const queue = createPieceQueue(
-      { ...request(["a"]), pieces: [piece("a", 100), ...["b", "c", "d", "e", "f"].map((n) => piece(n, 50))] },
+      {
+        ...request(["a"]),
+        pieces: [piece("a", 100), ...["b", "c", "d", "e", "f"].map((n) => piece(n, 50))],
+      },
       { post: () => {}, fetchFont },
     );
     queue.need(["f"]);

@@ -20,7 +20,11 @@ describe("the piece a part's patch needs", () => {
   it.each([
     ["the capital tone", part({ program: 73 }), "flute"],
     ["a GM2 variation held as such", part({ msb: 121, lsb: 1 }), "piano"],
-    ["a variation the font lacks: its capital tone", part({ msb: 121, lsb: 2, program: 73 }), "flute"],
+    [
+      "a variation the font lacks: its capital tone",
+      part({ msb: 121, lsb: 2, program: 73 }),
+      "flute",
+    ],
     ["a rhythm set", part({ rhythm: true, program: 8 }), "kits"],
     ["a rhythm set the font lacks: the standard kit", part({ rhythm: true, program: 99 }), "kits"],
     ["a program no piece holds", part({ program: 40 }), null],
@@ -40,8 +44,7 @@ function gate(loadedAtStart: string[]) {
     loaded: (name) => loaded.has(name),
     need: (names) => needed.push(...names),
     now: () => now,
-    send: (message, time) =>
-      sent.push(`${Buffer.from(message).toString("hex")}@${time ?? "now"}`),
+    send: (message, time) => sent.push(`${Buffer.from(message).toString("hex")}@${time ?? "now"}`),
   });
   return {
     g,
