@@ -22,34 +22,47 @@ export interface FirstSound {
 const LESSON_START = ["c320", "c400", "c515", "c630", "b90078", "c900"];
 const LESSON_NOTES = ["93286e", "943c6e", "95486e", "96436e", "99246e"];
 
-/** In the page: at the first dialog, sends the messages and returns when output is heard. */
+/**
+ * In the page: at the first dialog sends the set-up, then plays the notes every 100 ms as a
+ * user would until one is heard (a note sent long before the sounds are in is dropped as
+ * stale), and returns when output is first heard.
+ */
 const TAP_AND_HEAR = async ({ setup, notes }: { setup: string[]; notes: string[] }) => {
-  type Synth = {
-    ready: Promise<boolean>;
-    output: GainNode | null;
-    context: AudioContext;
-    send(text: string): void;
-  };
+  type Synth = { output: GainNode | null; context: AudioContext; send(text: string): void };
   const w = window as unknown as {
     __startupReady?: number;
     fluventApp: { $native: { gm2synth: Synth } };
   };
   const tap = w.__startupReady!;
-  const tapWall = Date.now() - (performance.now() - tap);
   const synth = w.fluventApp.$native.gm2synth;
-  for (const text of [...setup, ...notes]) synth.send(text);
-  if (!(await synth.ready) || !synth.output) return null;
-  await synth.context.resume();
-  const analyser = synth.context.createAnalyser();
-  synth.output.connect(analyser);
-  const data = new Float32Array(analyser.fftSize);
-  for (;;) {
-    await new Promise((r) => setTimeout(r, 1));
-    analyser.getFloatTimeDomainData(data);
-    if (data.some((x) => Math.abs(x) > 0.01)) break;
-    if (performance.now() - tap > 60_000) return null;
+  for (const text of setup) synth.send(text);
+  const play = () => {
+    // Each note's Note Off ("9c kk vv" to "8c kk 00") before it sounds again.
+    for (const text of notes) synth.send(`8${text[1]}${text.slice(2, 4)}00`);
+    for (const text of notes) synth.send(text);
+  };
+  play();
+  const player = setInterval(play, 100);
+  let data: Float32Array<ArrayBuffer> | null = null;
+  let analyser: AnalyserNode | null = null;
+  try {
+    for (;;) {
+      await new Promise((r) => setTimeout(r, 1));
+      if (performance.now() - tap > 60_000) return null;
+      if (!analyser) {
+        if (!synth.output) continue;
+        void synth.context.resume();
+        analyser = synth.context.createAnalyser();
+        synth.output.connect(analyser);
+        data = new Float32Array(analyser.fftSize);
+      }
+      analyser.getFloatTimeDomainData(data!);
+      if (data!.some((x) => Math.abs(x) > 0.01)) break;
+    }
+  } finally {
+    clearInterval(player);
   }
-  return { ms: performance.now() - tap, wall: Date.now(), tapWall };
+  return { ms: performance.now() - tap, wall: Date.now() };
 };
 
 const FONT_PIECE = /\.sf3[^/]*\.wasm$/;
