@@ -70,9 +70,13 @@ export function watchPage(update: AppUpdate): void {
   seen();
 }
 
+/** Longest the worker's registration waits for the first sounds. */
+export const FIRST_SOUNDS_WAIT_MS = 10_000;
+
 /**
- * `alsoKeep` names first-use files fetched where the page's timeline does not see them (the
- * soundfont, by its worker); it resolves when they have arrived, so nothing downloads twice.
+ * `alsoKeep` names first-use files fetched where the page's timeline does not see them; it
+ * resolves when the first sounds have arrived. The worker registers only then (or after
+ * `FIRST_SOUNDS_WAIT_MS`), so its precache does not share a first visit's line with them.
  */
 export async function registerServiceWorker(
   update: AppUpdate,
@@ -90,6 +94,11 @@ export async function registerServiceWorker(
     serving = navigator.serviceWorker.controller;
     if (before) update.newVersionActive();
   });
+  const wanted = alsoKeep();
+  await Promise.race([
+    wanted.catch(() => []),
+    new Promise((resolve) => setTimeout(resolve, FIRST_SOUNDS_WAIT_MS)),
+  ]);
   const { registerSW } = await import("virtual:pwa-register");
   let registration: ServiceWorkerRegistration | undefined;
   registerSW({
@@ -114,5 +123,5 @@ export async function registerServiceWorker(
   });
   // Not only when the first worker is installed: a page closed before its files were kept
   // gets them kept on its next start.
-  void alsoKeep().then((urls) => keepEarlyFetches(urls));
+  void wanted.then((urls) => keepEarlyFetches(urls));
 }

@@ -6,6 +6,7 @@ import { readFileSync } from "node:fs";
 import { createRequire } from "node:module";
 import { join } from "node:path";
 import type { Plugin } from "vite";
+import { lessonPieces } from "../../../../tools/soundfont/lessonNeeds.ts";
 import { splitSoundFont, type SplitPiece } from "../../../../tools/soundfont/split.ts";
 import { cacheNamesFor } from "../../../offline/build/offlinePlugin.ts";
 import type { SoundPiece } from "../gm2synth/pieces.ts";
@@ -36,19 +37,23 @@ export function buildPieces(root: string): BuiltPiece[] {
 
 export function soundPiecesPlugin(): Plugin {
   let root = process.cwd();
+  let publicDir = join(root, "public");
   let built: BuiltPiece[] | null = null;
   const pieces = () => (built ??= buildPieces(root));
   return {
     name: "fluvent-sound-pieces",
     configResolved(config) {
       root = config.root;
+      publicDir = config.publicDir || join(root, "public");
     },
     resolveId: (id) => (id === PIECES_ID ? `\0${PIECES_ID}` : null),
     load(id) {
       if (id !== `\0${PIECES_ID}`) return null;
       const list = pieces().map((p) => p.piece);
+      const soon = lessonPieces(join(publicDir, "lessons"), list);
       return (
         `export const pieces = ${JSON.stringify(list)};\n` +
+        `export const lessonPieces = ${JSON.stringify(soon)};\n` +
         `export const cacheName = ${JSON.stringify(cacheNamesFor(root).sounds)};\n`
       );
     },

@@ -160,6 +160,29 @@ describe("the soundfont's pieces", () => {
     expect(asked.slice(0, 2)).toEqual(["f", "a"]);
   });
 
+  it("starts no background piece while one someone waits for downloads", async () => {
+    let release!: () => void;
+    const held = new Promise<void>((resolve) => (release = resolve));
+    const { fetchFont } = server(sizes);
+    const asked: string[] = [];
+    const slow = vi.fn(async (url: string | URL | Request) => {
+      asked.push(String(url).slice(2));
+      if (String(url) === "u/a") await held;
+      return fetchFont(url);
+    }) as unknown as typeof fetch;
+    const queue = createPieceQueue(request(["a"]), { post: () => {}, fetchFont: slow });
+    const done = queue.start();
+    await new Promise((r) => setTimeout(r, 10));
+    expect(asked).toEqual(["a"]);
+    // A piece a note needs joins the wait at once.
+    queue.need(["d"]);
+    await new Promise((r) => setTimeout(r, 10));
+    expect(asked).toEqual(["a", "d"]);
+    release();
+    await done;
+    expect([...asked].sort()).toEqual(["a", "b", "c", "d"]);
+  });
+
   it("reports a piece that cannot load by name and goes on with the rest", async () => {
     const messages: FontLoadMessage[] = [];
     const { fetchFont } = server(sizes, ["b"]);

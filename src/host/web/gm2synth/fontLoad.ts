@@ -163,11 +163,33 @@ export function createPieceQueue(request: PiecesRequest, options: PieceQueueOpti
     return bytes;
   }
 
+  const inFlight = new Set<string>();
+  let wake = () => {};
+  /** The next piece to start: one waited for, or another only while none waited for runs. */
+  function next(): string | null | "later" {
+    const name = order.find((n) => !started.has(n));
+    if (!name) return null;
+    const urgent = [...inFlight].some((n) => waitedFor.has(n));
+    return urgent && !waitedFor.has(name) ? "later" : name;
+  }
+
   async function run() {
     for (;;) {
-      const name = order.find((n) => !started.has(n));
-      if (!name) return;
+      const name = next();
+      if (name === null) return;
+      if (name === "later") {
+        // Background pieces would share the line with what someone waits for.
+        await new Promise<void>((resolve) => {
+          const before = wake;
+          wake = () => {
+            before();
+            resolve();
+          };
+        });
+        continue;
+      }
       started.add(name);
+      inFlight.add(name);
       const piece = byName.get(name)!;
       try {
         const binary = await fetchPiece(piece);
@@ -180,6 +202,11 @@ export function createPieceQueue(request: PiecesRequest, options: PieceQueueOpti
           name,
           message: error instanceof Error ? error.message : String(error),
         });
+      } finally {
+        inFlight.delete(name);
+        const woken = wake;
+        wake = () => {};
+        woken();
       }
     }
   }
@@ -201,6 +228,9 @@ export function createPieceQueue(request: PiecesRequest, options: PieceQueueOpti
         shown = -1;
         report();
       }
+      const woken = wake;
+      wake = () => {};
+      woken();
     },
   };
 }

@@ -7,7 +7,7 @@
 // what is sent until it is in. Browsers start audio only after a user gesture, so the context
 // resumes on the first interaction with the page.
 import type { WorkletSynthesizer } from "spessasynth_lib";
-import { cacheName, pieces as shippedPieces } from "virtual:sound-pieces";
+import { cacheName, lessonPieces, pieces as shippedPieces } from "virtual:sound-pieces";
 import type { Millis, NativeGm2Synth, SoundLoadState, SoundLoading } from "../../bridge";
 import type { FontLoadMessage, PiecesRequest } from "./fontLoad";
 import type { SoundPiece } from "./pieces";
@@ -141,12 +141,20 @@ export const workerFontLoader: FontLoader = (request, report) =>
     worker.postMessage(request);
   });
 
-/** The piano first, then the standard kit (the metronome's), then the rest as listed. */
-export function piecesRequest(pieces: SoundPiece[], cache?: string): PiecesRequest {
+/**
+ * The piano first, then the standard kit (the metronome's), then the pieces named in `soon`
+ * (the lessons'), then the rest as listed.
+ */
+export function piecesRequest(
+  pieces: SoundPiece[],
+  cache?: string,
+  soon: readonly string[] = [],
+): PiecesRequest {
   const holding = (key: string) => pieces.find((p) => p.patches.includes(key));
   const piano = holding("0/0/0") ?? pieces[0];
   const kit = holding("120/0/0") ?? holding("d0");
-  const ordered = [...new Set([piano, kit, ...pieces].filter((p) => p !== undefined))];
+  const named = soon.map((name) => pieces.find((p) => p.name === name));
+  const ordered = [...new Set([piano, kit, ...named, ...pieces].filter((p) => p !== undefined))];
   return { kind: "start", pieces: ordered, first: piano ? [piano.name] : [], cacheName: cache };
 }
 
@@ -168,7 +176,9 @@ export function createWebGm2Synth(options: WebGm2SynthOptions = {}): WebGm2Synth
   const page = globalThis.location?.href;
   const whole = (url: string) => (page ? new URL(url, page).href : url);
   const pieces = (options.pieces ?? shippedPieces).map((p) => ({ ...p, url: whole(p.url) }));
-  const request = piecesRequest(pieces, options.pieces ? undefined : cacheName);
+  const request = options.pieces
+    ? piecesRequest(pieces)
+    : piecesRequest(pieces, cacheName, lessonPieces);
   const wholeFontUrl = request.pieces[0]?.url ?? "";
 
   // Leaving or reloading the page cuts the font download short; that is no failure to report.
