@@ -1,0 +1,57 @@
+// How a soundfont piece joins the engine in the worklet. The engine's own handler re-resolves
+// every part's preset and then resets every part, which would undo the app's programs, levels
+// and effects each time a piece arrives in the background; after the first piece, this keeps
+// the parts as they are. The first piece also decodes the piano's samples at once, so the first
+// note does not wait for them (nothing plays yet at that point).
+
+interface Channel {
+  patch: { program: number };
+  systemParameters: { presetLock: boolean };
+  setSystemParameter(name: "presetLock", value: boolean): void;
+  programChange(program: number): void;
+}
+
+interface EngineCore {
+  soundBankManager?: {
+    presetListChangeCallback?: () => unknown;
+    soundBankList?: unknown[];
+    presetList?: unknown;
+  };
+  midiChannels?: Channel[];
+  defaultPreset?: { preload?(keyMin: number, keyMax: number): void };
+  clearCache?(): void;
+  getDefaultPresets?(): void;
+  callEvent?(type: string, data: unknown): void;
+}
+
+/** False when the engine's inner shape is not the one this was written for. */
+export function installBankJoin(core: EngineCore): boolean {
+  const manager = core.soundBankManager;
+  const own = manager?.presetListChangeCallback;
+  if (
+    !manager ||
+    typeof own !== "function" ||
+    !Array.isArray(manager.soundBankList) ||
+    !Array.isArray(core.midiChannels) ||
+    typeof core.clearCache !== "function" ||
+    typeof core.getDefaultPresets !== "function"
+  )
+    return false;
+  manager.presetListChangeCallback = () => {
+    if ((manager.soundBankList?.length ?? 0) <= 1) {
+      own();
+      core.defaultPreset?.preload?.(0, 127);
+      return;
+    }
+    core.clearCache!();
+    core.callEvent?.("presetListChange", manager.presetList);
+    core.getDefaultPresets!();
+    for (const channel of core.midiChannels!) {
+      const lock = channel.systemParameters.presetLock;
+      channel.setSystemParameter("presetLock", false);
+      channel.programChange(channel.patch.program);
+      channel.setSystemParameter("presetLock", lock);
+    }
+  };
+  return true;
+}
