@@ -1,7 +1,9 @@
 // The soundfont comes in pieces (see tools/soundfont): each a small bank of presets sharing
 // their instruments. This finds the piece a part's patch needs and holds the engine's messages
 // while a note's piece is missing, so no note is silent or sounds with another tone meanwhile.
-import { GM2_MELODIC_BANK, GM2_RHYTHM_BANK } from "./soundBank.ts";
+
+export const GM2_MELODIC_BANK = 121;
+export const GM2_RHYTHM_BANK = 120;
 
 export interface SoundPiece {
   name: string;

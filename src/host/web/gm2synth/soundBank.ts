@@ -5,8 +5,9 @@
 import { BasicPreset, SoundBankLoader, type BasicSoundBank } from "spessasynth_core";
 import { RHYTHM_SOURCES, sourceOf, VARIATION_COUNTS, type FontPatch } from "./toneMap.ts";
 
-export const GM2_MELODIC_BANK = 121;
-export const GM2_RHYTHM_BANK = 120;
+import { GM2_MELODIC_BANK, GM2_RHYTHM_BANK } from "./pieces.ts";
+
+export { GM2_MELODIC_BANK, GM2_RHYTHM_BANK };
 
 function findPreset(bank: BasicSoundBank, patch: FontPatch, drum = false): BasicPreset | undefined {
   return bank.presets.find(

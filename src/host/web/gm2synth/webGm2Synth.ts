@@ -8,9 +8,16 @@
 // resumes on the first interaction with the page.
 import type { WorkletSynthesizer } from "spessasynth_lib";
 import { cacheName, lessonPieces, pieces as shippedPieces } from "virtual:sound-pieces";
-import type { Millis, NativeGm2Synth, SoundLoadState, SoundLoading } from "../../bridge";
+import {
+  gm2def,
+  type Millis,
+  type NativeGm2Synth,
+  type SoundLoadState,
+  type SoundLoading,
+} from "../../bridge";
 import type { FontLoadMessage, PiecesRequest } from "./fontLoad";
-import type { SoundPiece } from "./pieces";
+import { hexToBytes, splitMessages } from "./midiText";
+import { createPartPatches, createPieceIndex, type SoundPiece } from "./pieces";
 import type { SynthLayer } from "./synthLayer";
 
 export type SynthLayerModule = Pick<typeof import("./synthLayer"), "createSynthLayer">;
@@ -51,11 +58,14 @@ export interface LoadedFont {
   feed: PieceFeed;
 }
 
-/** Downloads the first pieces, reporting progress, and the rest after; rejects on a failed first. */
+/**
+ * Downloads the first pieces, reporting progress, and the rest after; rejects on a failed first.
+ * `need` asks for pieces ahead of the rest from the start on, before the first ones are in.
+ */
 export type FontLoader = (
   request: PiecesRequest,
   report: (message: FontLoadMessage) => void,
-) => Promise<LoadedFont>;
+) => Promise<LoadedFont> & { need?(names: string[]): void };
 
 /** After a failure, playing tries again at most this often; Try again retries at once. */
 export const RETRY_GAP_MS = 3000;
@@ -93,9 +103,10 @@ export interface WebGm2Synth extends NativeGm2Synth {
  * The soundfont worker, one per load, ended when the last piece is in or a first one failed.
  * Pieces that come before anyone listens wait for the listener.
  */
-export const workerFontLoader: FontLoader = (request, report) =>
-  new Promise((resolve, reject) => {
-    const worker = new Worker(new URL("./fontWorker.ts", import.meta.url), { type: "module" });
+export const workerFontLoader: FontLoader = (request, report) => {
+  const worker = new Worker(new URL("./fontWorker.ts", import.meta.url), { type: "module" });
+  const need = (names: string[]) => worker.postMessage({ kind: "need", names });
+  const loaded = new Promise<LoadedFont>((resolve, reject) => {
     const first = new Map<string, ArrayBuffer>();
     const early: [string, ArrayBuffer | null][] = [];
     let listener: ((name: string, binary: ArrayBuffer | null) => void) | null = null;
@@ -106,7 +117,7 @@ export const workerFontLoader: FontLoader = (request, report) =>
         listener = next;
         for (const [name, binary] of early.splice(0)) next(name, binary);
       },
-      need: (names) => worker.postMessage({ kind: "need", names }),
+      need,
     };
     const deliver = (name: string, binary: ArrayBuffer | null) => {
       if (--left <= 0) worker.terminate();
@@ -140,6 +151,8 @@ export const workerFontLoader: FontLoader = (request, report) =>
     };
     worker.postMessage(request);
   });
+  return Object.assign(loaded, { need });
+};
 
 /**
  * The piano first, then the standard kit (the metronome's), then the pieces named in `soon`
@@ -180,6 +193,34 @@ export function createWebGm2Synth(options: WebGm2SynthOptions = {}): WebGm2Synth
     ? piecesRequest(pieces)
     : piecesRequest(pieces, cacheName, lessonPieces);
   const wholeFontUrl = request.pieces[0]?.url ?? "";
+
+  // What each part plays, from everything sent: the load asks for a part's piece as soon as its
+  // program is set, even while the first pieces are still on their way.
+  const index = createPieceIndex(request.pieces);
+  const patches = createPartPatches();
+  let needFromLoad: ((names: string[]) => void) | null = null;
+  const wanted = new Set<string>();
+  const PART = gm2def.part_param;
+  /** A part's bank or program set by value, as the message the host makes of it. */
+  function followValue(group: number, vid: number, part: number, value: number) {
+    if (group !== gm2def.group_id.GID_PART_PARAM || part < 0 || part > 15) return;
+    const byte = Math.max(0, Math.min(127, Math.trunc(value)));
+    if (vid === PART.VID_BANK_MSB) follow(Uint8Array.of(0xb0 | part, 0, byte));
+    if (vid === PART.VID_BANK_LSB) follow(Uint8Array.of(0xb0 | part, 32, byte));
+    if (vid === PART.VID_PC) follow(Uint8Array.of(0xc0 | part, byte));
+  }
+  function follow(text: string | Uint8Array) {
+    const bytes = typeof text === "string" ? hexToBytes(text) : text;
+    if (!bytes) return;
+    for (const message of splitMessages(bytes)) {
+      const changed = patches.take(message);
+      if (changed === null) continue;
+      const name = index.pieceOf(patches.parts[changed]);
+      if (!name || wanted.has(name)) continue;
+      wanted.add(name);
+      needFromLoad?.([name]);
+    }
+  }
 
   // Leaving or reloading the page cuts the font download short; that is no failure to report.
   let leaving = false;
@@ -242,6 +283,8 @@ export function createWebGm2Synth(options: WebGm2SynthOptions = {}): WebGm2Synth
         if (message.kind === "progress" && !started) setLoadState("loading", message.percent);
         if (message.kind === "progress" && message.percent === 100) started = true;
       });
+      needFromLoad = font.need?.bind(font) ?? null;
+      if (wanted.size) needFromLoad?.([...wanted]);
       // Awaited below; a failure before then must not surface as an unhandled rejection.
       font.catch(() => {});
       const synthLayer = await loadLayer();
@@ -303,6 +346,7 @@ export function createWebGm2Synth(options: WebGm2SynthOptions = {}): WebGm2Synth
     },
     send(text, timestamp) {
       retryOnUse();
+      if (!loaded) follow(text);
       if (layer) return layer.host.send(text, timestamp);
       // Stamped with the time of sending, which is what the layer takes an unstamped message
       // for; so a note kept here is as stale when the engine comes as one held there.
@@ -310,6 +354,7 @@ export function createWebGm2Synth(options: WebGm2SynthOptions = {}): WebGm2Synth
       keep((l) => l.host.send(text, timestamp ?? at));
     },
     setValue(g, v, p, z, d) {
+      if (!loaded) followValue(g, v, p, d);
       if (layer) layer.host.setValue(g, v, p, z, d);
       else keep((l) => l.host.setValue(g, v, p, z, d));
     },
