@@ -1,7 +1,6 @@
 // Build-time facts the web host needs at run time, as virtual modules: the files shipped beside
 // the pages (for getRomPath) and the app's version and build number (from package.json).
 import { execFileSync } from "node:child_process";
-import { createRequire } from "node:module";
 import { readdirSync, readFileSync, statSync } from "node:fs";
 import { join, relative, sep } from "node:path";
 import type { Plugin } from "vite";
