@@ -193,6 +193,17 @@ describe("the soundfont's pieces", () => {
     expect(messages.filter((m) => m.kind === "piece")).toHaveLength(3);
   });
 
+  it("ends the progress of a piece asked for that cannot load, so no wait stands still", async () => {
+    const messages: FontLoadMessage[] = [];
+    const { fetchFont } = server(sizes, ["d"]);
+    const queue = createPieceQueue(request(["a"]), { post: (m) => messages.push(m), fetchFont });
+    const done = queue.start();
+    queue.need(["d"]);
+    await done;
+    const percents = messages.flatMap((m) => (m.kind === "progress" ? [m.percent] : []));
+    expect(percents.at(-1)).toBe(100);
+  });
+
   it("still loads where no cache can be opened, as in a profile that refuses storage", async () => {
     const messages: FontLoadMessage[] = [];
     const { asked, fetchFont } = server(sizes);

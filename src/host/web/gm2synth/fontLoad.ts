@@ -197,6 +197,12 @@ export function createPieceQueue(request: PiecesRequest, options: PieceQueueOpti
         if (waitedFor.has(name)) report();
         options.post({ kind: "piece", name, binary }, [binary]);
       } catch (error) {
+        // Whoever waits for a later piece stops waiting: its progress ends rather than stands
+        // still. A first piece failing fails the whole load instead.
+        if (!request.first.includes(name)) {
+          received.set(name, piece.bytes);
+          if (waitedFor.has(name)) report();
+        }
         options.post({
           kind: "error",
           name,

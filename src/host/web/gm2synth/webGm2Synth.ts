@@ -276,12 +276,13 @@ export function createWebGm2Synth(options: WebGm2SynthOptions = {}): WebGm2Synth
     timings = { start: clockNow() };
     setLoadState("loading", 0);
     try {
-      // The download starts with the engine's set-up, not after it. Progress shows the first
-      // pieces; later ones load behind sound that already plays.
-      let started = false;
+      // The download starts with the engine's set-up, not after it. Progress shows the pieces
+      // someone waits for: the first ones, and later a part's that was asked for; the rest
+      // load behind sound that already plays.
       const font = loadFont(request, (message) => {
-        if (message.kind === "progress" && !started) setLoadState("loading", message.percent);
-        if (message.kind === "progress" && message.percent === 100) started = true;
+        if (message.kind !== "progress") return;
+        if (!loaded || message.percent < 100) setLoadState("loading", message.percent);
+        else setLoadState("ready", 100);
       });
       needFromLoad = font.need?.bind(font) ?? null;
       if (wanted.size) needFromLoad?.([...wanted]);
