@@ -21,19 +21,32 @@ export interface FirstSound {
 /** In the page: what to send at the tap. Jupiter's set-up: bass, piano, accordion, strings, kit. */
 const LESSON_START = ["c320", "c400", "c515", "c630", "b90078", "c900"];
 const LESSON_NOTES = ["93286e", "943c6e", "95486e", "96436e", "99246e"];
+/** Tab, song, Play: a quick user's time from the first tap to Play. */
+const LESSON_OPENED_MS = 2000;
 
 /**
  * In the page: at the first dialog sends the set-up, then plays the notes every 100 ms as a
  * user would until one is heard (a note sent long before the sounds are in is dropped as
  * stale), and returns when output is first heard.
  */
-const TAP_AND_HEAR = async ({ setup, notes }: { setup: string[]; notes: string[] }) => {
+const TAP_AND_HEAR = async ({
+  setup,
+  notes,
+  afterMs,
+}: {
+  setup: string[];
+  notes: string[];
+  /** When the set-up goes after the tap: a user opening a lesson takes a while to Play. */
+  afterMs: number;
+}) => {
   type Synth = { output: GainNode | null; context: AudioContext; send(text: string): void };
   const w = window as unknown as {
     __startupReady?: number;
     fluventApp: { $native: { gm2synth: Synth } };
   };
-  const tap = w.__startupReady!;
+  const tapped = w.__startupReady!;
+  await new Promise((r) => setTimeout(r, Math.max(0, tapped + afterMs - performance.now())));
+  const tap = performance.now();
   const synth = w.fluventApp.$native.gm2synth;
   for (const text of setup) synth.send(text);
   const play = () => {
@@ -84,11 +97,11 @@ async function openAtTap(browser: Browser, url: string) {
 
 const before = (delivered: Delivered[], wall: number) => delivered.filter((d) => d.end <= wall);
 
-async function hear(browser: Browser, app: string, setup: string[], notes: string[]) {
+async function hear(browser: Browser, app: string, setup: string[], notes: string[], afterMs = 0) {
   const line = await startThrottledLine(app, FIRST_VISIT_LINE);
   try {
     const { context, page } = await openAtTap(browser, line.url);
-    const heard = await page.evaluate(TAP_AND_HEAR, { setup, notes });
+    const heard = await page.evaluate(TAP_AND_HEAR, { setup, notes, afterMs });
     await context.close();
     if (!heard) throw new Error("no sound");
     const got = before(line.delivered, heard.wall);
@@ -140,13 +153,19 @@ export async function firstVisitFigures(browser: Browser, app: string): Promise<
   const mb = (bytes: number) => `${(bytes / 1e6).toFixed(2)} MB`;
   const appSound = await hear(browser, app, [], ["903c7f"]);
   const lesson = await hear(browser, app, LESSON_START, LESSON_NOTES);
+  const lessonLater = await hear(browser, app, LESSON_START, LESSON_NOTES, LESSON_OPENED_MS);
   const once = await soundBytesWithoutHttpCache(browser, app);
   const say = (what: string, run: FirstSound, goal: number) =>
-    `first visit, 9 Mbit/s and 150 ms per request: tap to ${what} ${run.ms.toFixed(0)} ms ` +
+    `first visit, 9 Mbit/s and 150 ms per request: ${what.startsWith("Play") ? "" : "tap to "}${what} ${run.ms.toFixed(0)} ms ` +
     `(goal < ${goal} ms), ${mb(run.bytes)} in ${run.requests} requests before it`;
   return [
     say("first App Sound note", appSound, 2000),
-    say("a lesson's accompaniment (Jupiter's five parts)", lesson, 3000),
+    say("a lesson's accompaniment (Jupiter's five parts) played at the tap", lesson, 3000),
+    say(
+      `Play ${LESSON_OPENED_MS / 1000} s after the tap (a lesson opened first) to its accompaniment`,
+      lessonLater,
+      3000,
+    ),
     `first visit with the HTTP cache off: ${mb(once.fetched)} of soundfont fetched in ` +
       `${once.requests} requests for ${mb(once.font)} in ${once.pieces} pieces (goal: each once)`,
   ];
