@@ -1,8 +1,7 @@
 // How a soundfont piece joins the engine in the worklet. The engine's own handler re-resolves
 // every part's preset and then resets every part, which would undo the app's programs, levels
 // and effects each time a piece arrives in the background; after the first piece, this keeps
-// the parts as they are. The first piece also decodes the piano's samples at once, so the first
-// note does not wait for them (nothing plays yet at that point).
+// the parts as they are (the first one resets, as nothing has been set yet).
 
 interface Channel {
   patch: { program: number };
@@ -18,7 +17,6 @@ interface EngineCore {
     presetList?: unknown;
   };
   midiChannels?: Channel[];
-  defaultPreset?: { preload?(keyMin: number, keyMax: number): void };
   clearCache?(): void;
   getDefaultPresets?(): void;
   callEvent?(type: string, data: unknown): void;
@@ -38,11 +36,7 @@ export function installBankJoin(core: EngineCore): boolean {
   )
     return false;
   manager.presetListChangeCallback = () => {
-    if ((manager.soundBankList?.length ?? 0) <= 1) {
-      own();
-      core.defaultPreset?.preload?.(0, 127);
-      return;
-    }
+    if ((manager.soundBankList?.length ?? 0) <= 1) return own();
     core.clearCache!();
     core.callEvent?.("presetListChange", manager.presetList);
     core.getDefaultPresets!();
