@@ -277,12 +277,11 @@ export function createWebGm2Synth(options: WebGm2SynthOptions = {}): WebGm2Synth
     setLoadState("loading", 0);
     try {
       // The download starts with the engine's set-up, not after it. Progress shows the pieces
-      // someone waits for: the first ones, and later a part's that was asked for; the rest
-      // load behind sound that already plays.
+      // waited for before the first sound; later ones load behind sound that already plays.
       const font = loadFont(request, (message) => {
-        if (message.kind !== "progress") return;
-        if (!loaded || message.percent < 100) setLoadState("loading", message.percent);
-        else setLoadState("ready", 100);
+        // A wait that begins after the first one ended belongs to the gate, not to this strip.
+        if (message.kind === "progress" && !loaded && loadState.percent < 100)
+          setLoadState("loading", message.percent);
       });
       needFromLoad = font.need?.bind(font) ?? null;
       if (wanted.size) needFromLoad?.([...wanted]);
