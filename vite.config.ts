@@ -3,6 +3,7 @@ import vue from "@vitejs/plugin-vue";
 import { licencesPlugin } from "./src/shell/build/licenses.ts";
 import { compileHintPlugin } from "./src/shell/build/compileHint.ts";
 import { webHostPlugin } from "./src/host/web/build/webHostPlugin.ts";
+import { soundPiecesPlugin } from "./src/host/web/build/soundPiecesPlugin.ts";
 import { SECURITY_HEADERS, securityPlugin } from "./security.config.ts";
 import { offlinePlugin } from "./src/offline/build/offlinePlugin.ts";
 import { textsHintPlugin, textsPlugin } from "./src/localize/build/textsPlugin.ts";
@@ -12,6 +13,7 @@ export default defineConfig({
     vue(),
     textsPlugin(),
     webHostPlugin(),
+    soundPiecesPlugin(),
     licencesPlugin(),
     securityPlugin(),
     offlinePlugin(),

@@ -38,8 +38,10 @@ async function measure(): Promise<string[]> {
   phones.sort((a, b) => a.ms - b.ms);
   const phone = phones[Math.floor(phones.length / 2)];
   const longest = await s.longestTaskWhileLoading();
+  const firstVisit = await s.firstVisit();
   const kb = (dialog.gzipBytes / 1024).toFixed(1);
   return [
+    ...firstVisit,
     `first open to first sound at 9 Mbit/s: ${first.ms.toFixed(0)} ms`,
     `second open to first sound from the cache: ${second.toFixed(0)} ms (goal < 500 ms)`,
     `JavaScript before the first dialog: ${kb} KB gzip in ${dialog.scripts} scripts (goal < 150 KB)`,

@@ -5,6 +5,7 @@ import { gzipSync } from "node:zlib";
 import type { BrowserContext, Page } from "playwright-core";
 import { longTasksWhileFontLoads, waitForSoundsCached } from "../e2e/offlineSteps";
 import { startBuiltApp } from "./builtApp";
+import { firstVisitFigures } from "./firstVisit";
 import { WATCH } from "./startupBrowser";
 
 export interface Line {
@@ -43,6 +44,8 @@ export interface OfflineBench {
   secondSound(page: Page): Promise<number>;
   /** Navigation to the first dialog, with the scripts fetched until then. */
   firstDialog(line: Line): Promise<FirstDialog>;
+  /** The first-visit figures at 9 Mbit/s with 150 ms per request, as lines to print. */
+  firstVisit(): Promise<string[]>;
   /** Longest main-thread task between the start and the end of the font's loading. */
   longestTaskWhileLoading(): Promise<number>;
   close(): Promise<void>;
@@ -172,6 +175,7 @@ export async function startOfflineBench(): Promise<OfflineBench | null> {
       await context.close();
       return { ms, gzipBytes, scripts, waterfall, mainThread };
     },
+    firstVisit: () => firstVisitFigures(browser, url),
     async longestTaskWhileLoading() {
       const context = await browser.newContext({ serviceWorkers: "block" });
       const { during } = await longTasksWhileFontLoads(context, url);

@@ -5,16 +5,24 @@ import { createServer } from "node:http";
 import type { AddressInfo } from "node:net";
 import { extname, join, normalize } from "node:path";
 
-/** Waits until a service worker serves the page and its sounds cache holds the soundfont. */
+/** Waits until a service worker serves the page and its sounds cache holds every piece. */
 export async function waitForSoundsCached(page: Page, timeout = 120_000) {
   const until = Date.now() + timeout;
   while (Date.now() < until) {
     const kept = await page.evaluate(async () => {
       if (!navigator.serviceWorker.controller) return false;
+      const synth = (
+        window as unknown as {
+          fluventApp?: { $native: { gm2synth: { pieceUrls?: string[]; fontUrl?: string } } };
+        }
+      ).fluventApp?.$native.gm2synth;
+      // A build with the soundfont in one file names only that.
+      const wanted = synth?.pieceUrls ?? (synth?.fontUrl ? [synth.fontUrl] : []);
+      if (!wanted.length) return false;
       for (const name of await caches.keys()) {
         if (!name.startsWith("fluvent-sounds-")) continue;
-        const keys = await (await caches.open(name)).keys();
-        if (keys.some((request) => request.url.includes(".sf3"))) return true;
+        const keys = new Set((await (await caches.open(name)).keys()).map((r) => r.url));
+        if (wanted.every((url) => keys.has(url))) return true;
       }
       return false;
     });

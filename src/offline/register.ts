@@ -25,12 +25,15 @@ function controlled(): Promise<void> {
 }
 
 /**
- * On the very first visit the page fetched the soundfont before the worker was there to keep
- * it; fetching it again through the worker fills its cache, mostly from the browser's own.
+ * On the very first visit the page fetched some files before the worker was there to keep
+ * them; fetching them again through the worker fills its cache, mostly from the browser's own.
+ * Never the soundfont's pieces: the synthesizer's loader puts each into the sounds cache as it
+ * arrives, and the browser's cache may not hold them, so a second fetch would download again.
  */
 export async function keepEarlyFetches(urls: readonly string[]): Promise<void> {
   await controlled();
   for (const url of urls) {
+    if (SOUND_FONT_FILE.test(new URL(url, location.href).pathname)) continue;
     try {
       if (await caches.match(url)) continue;
       await (await fetch(url)).blob();
@@ -38,14 +41,6 @@ export async function keepEarlyFetches(urls: readonly string[]): Promise<void> {
       console.warn("Not kept for offline use:", url, error);
     }
   }
-}
-
-/** Resources the page fetched itself that the worker caches on first use. */
-export function earlyFetches(): string[] {
-  return performance
-    .getEntriesByType("resource")
-    .map((entry) => entry.name)
-    .filter((name) => SOUND_FONT_FILE.test(new URL(name).pathname));
 }
 
 /** The registration's waiting worker, asked over a port of its own. */
@@ -75,9 +70,13 @@ export function watchPage(update: AppUpdate): void {
   seen();
 }
 
+/** Longest the worker's registration waits for the first sounds. */
+export const FIRST_SOUNDS_WAIT_MS = 10_000;
+
 /**
- * `alsoKeep` names first-use files fetched where the page's timeline does not see them (the
- * soundfont, by its worker); it resolves when they have arrived, so nothing downloads twice.
+ * `alsoKeep` names first-use files fetched where the page's timeline does not see them; it
+ * resolves when the first sounds have arrived. The worker registers only then (or after
+ * `FIRST_SOUNDS_WAIT_MS`), so its precache does not share a first visit's line with them.
  */
 export async function registerServiceWorker(
   update: AppUpdate,
@@ -95,6 +94,11 @@ export async function registerServiceWorker(
     serving = navigator.serviceWorker.controller;
     if (before) update.newVersionActive();
   });
+  const wanted = alsoKeep();
+  await Promise.race([
+    wanted.catch(() => []),
+    new Promise((resolve) => setTimeout(resolve, FIRST_SOUNDS_WAIT_MS)),
+  ]);
   const { registerSW } = await import("virtual:pwa-register");
   let registration: ServiceWorkerRegistration | undefined;
   registerSW({
@@ -119,5 +123,5 @@ export async function registerServiceWorker(
   });
   // Not only when the first worker is installed: a page closed before its files were kept
   // gets them kept on its next start.
-  void alsoKeep().then((urls) => keepEarlyFetches([...urls, ...earlyFetches()]));
+  void wanted.then((urls) => keepEarlyFetches(urls));
 }

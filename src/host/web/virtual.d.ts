@@ -9,8 +9,12 @@ declare module "virtual:app-version" {
   export const buildNumber: string;
 }
 
-declare module "virtual:soundfont-size" {
-  /** Bytes of the shipped soundfont, for its download progress when the transfer is compressed. */
-  const bytes: number;
-  export default bytes;
+declare module "virtual:sound-pieces" {
+  import type { SoundPiece } from "./gm2synth/pieces";
+  /** The soundfont's pieces, their files relative to the page. */
+  export const pieces: SoundPiece[];
+  /** Pieces the shipped lessons play, the most used first. */
+  export const lessonPieces: string[];
+  /** The service worker's cache of sounds, which the loader fills itself. */
+  export const cacheName: string;
 }

@@ -3,10 +3,11 @@
 // each tone exactly instead of falling back to the program's capital tone (for program 127,
 // the gunshot), and reports the patch that was asked for.
 import { BasicPreset, SoundBankLoader, type BasicSoundBank } from "spessasynth_core";
-import { RHYTHM_SOURCES, sourceOf, VARIATION_COUNTS, type FontPatch } from "./toneMap";
+import { RHYTHM_SOURCES, sourceOf, VARIATION_COUNTS, type FontPatch } from "./toneMap.ts";
 
-export const GM2_MELODIC_BANK = 121;
-export const GM2_RHYTHM_BANK = 120;
+import { GM2_MELODIC_BANK, GM2_RHYTHM_BANK } from "./pieces.ts";
+
+export { GM2_MELODIC_BANK, GM2_RHYTHM_BANK };
 
 function findPreset(bank: BasicSoundBank, patch: FontPatch, drum = false): BasicPreset | undefined {
   return bank.presets.find(
@@ -42,7 +43,8 @@ export interface PreparedSoundBank {
   missing: string[];
 }
 
-export function prepareGm2SoundBank(fontFile: ArrayBuffer): PreparedSoundBank {
+/** The font with the GM2 presets added, as the engine's loader reads it. */
+export function gm2SoundBank(fontFile: ArrayBuffer): { bank: BasicSoundBank; missing: string[] } {
   const bank = SoundBankLoader.fromArrayBuffer(fontFile);
   const missing: string[] = [];
   VARIATION_COUNTS.forEach((count, program) => {
@@ -59,5 +61,10 @@ export function prepareGm2SoundBank(fontFile: ArrayBuffer): PreparedSoundBank {
     if (source) addAlias(bank, source, GM2_RHYTHM_BANK, 0, Number(program));
     else missing.push(`rhythm ${program}`);
   }
+  return { bank, missing };
+}
+
+export function prepareGm2SoundBank(fontFile: ArrayBuffer): PreparedSoundBank {
+  const { bank, missing } = gm2SoundBank(fontFile);
   return { binary: bank.writeSFE(), missing };
 }

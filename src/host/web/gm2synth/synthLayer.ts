@@ -7,6 +7,8 @@ import setupUrl from "./workletSetup?worker&url";
 import type { Millis } from "../../bridge";
 import { createEffectSwitch } from "./effects";
 import { NUM_PARTS } from "./gm2State";
+import { createPieceGate } from "./pieces";
+import type { LoadedFont } from "./webGm2Synth";
 import { createGm2SynthHost, type Gm2Engine, type Gm2SynthHost, type PartEq } from "./synthHost";
 
 export interface SynthLayerOptions {
@@ -16,12 +18,6 @@ export interface SynthLayerOptions {
   /** Where a user gesture resumes the audio context; the page's document when undefined. */
   gestureTarget?: EventTarget | null;
   now: () => Millis;
-}
-
-/** The font as the loader hands it over. */
-export interface LoadedFont {
-  binary: ArrayBuffer;
-  missing: string[];
 }
 
 /** What a load that went through gives: the mix on its way out, the engine and its bridge. */
@@ -164,11 +160,14 @@ export function createSynthLayer(options: SynthLayerOptions): SynthLayer {
         setup = null;
         throw error;
       }));
-      const { binary, missing } = await font;
-      if (missing.length) console.warn(`gm2synth: soundfont lacks ${missing.join(", ")}`);
+      const { pieces, first, feed } = await font;
       timings.fetched ??= clockNow();
       timings.prepared = clockNow();
-      await synth.soundBankManager.addSoundBank(binary, "main");
+      const loaded = new Set<string>();
+      for (const piece of first) {
+        await synth.soundBankManager.addSoundBank(piece.binary, piece.name);
+        loaded.add(piece.name);
+      }
       await synth.isReady;
 
       const mix = ctx.createGain();
@@ -208,9 +207,28 @@ export function createSynthLayer(options: SynthLayerOptions): SynthLayer {
       } else {
         synth.connect(mix);
       }
-      const engine: Gm2Engine = {
+      const gate = createPieceGate({
+        pieces,
+        loaded: (name) => loaded.has(name),
+        need: (names) => feed.need(names),
+        now: () => ctx.currentTime - engineLag,
         send: (message, time) =>
           synth.sendMessage(message, 0, time === undefined ? undefined : { time }),
+      });
+      // Each piece joins the engine in order of arrival; one that failed frees what waits for
+      // it, so a note then sounds with the nearest tone the engine has instead of not at all.
+      let adding = Promise.resolve();
+      feed.onPiece((name, binary) => {
+        adding = adding
+          .then(() => (binary ? synth.soundBankManager.addSoundBank(binary, name) : undefined))
+          .catch((error: unknown) => console.warn(`gm2synth: sound piece ${name}:`, error))
+          .then(() => {
+            loaded.add(name);
+            gate.arrived();
+          });
+      });
+      const engine: Gm2Engine = {
+        send: (message, time) => gate.send(message, time),
         setVoiceCap: (voices) => synth.setSystemParameter("voiceCap", voices),
         setEffectOn: createEffectSwitch((parameter, value) =>
           synth.setSystemParameter(parameter, value as never),

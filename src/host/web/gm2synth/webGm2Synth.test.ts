@@ -205,7 +205,11 @@ function arrivingLayer() {
     await arrived;
     return module;
   });
-  const loadFont: FontLoader = async () => ({ binary: new ArrayBuffer(0), missing: [] });
+  const loadFont: FontLoader = async () => ({
+    pieces: [],
+    first: [],
+    feed: { onPiece() {}, need() {} },
+  });
   return { sent, arrive, loadLayer, loadFont };
 }
 
@@ -326,5 +330,38 @@ describe("the web synthesizer before its message layer has loaded", () => {
     expect(layer.loadLayer).toHaveBeenCalledTimes(3);
     expect(synth.getValue(G.GID_PART_PARAM, P.VID_PART_LEV, 0, 0)).toBe(66);
     expect(layer.sent).toContain("903c40");
+  });
+});
+
+describe("the web synthesizer's first pieces", () => {
+  const pieces = [
+    { name: "flute", url: "f", bytes: 1, patches: ["0/0/73"] },
+    { name: "piano", url: "p", bytes: 1, patches: ["0/0/0"] },
+    { name: "kits", url: "k", bytes: 1, patches: ["d0", "120/0/0"] },
+    { name: "strings", url: "s", bytes: 1, patches: ["0/0/48"] },
+  ];
+
+  it("load the piano first and the kit next, and ask for a part's piece once it is set or sent", async () => {
+    const requests: string[][] = [];
+    const needs: string[][] = [];
+    const loadFont: FontLoader = (request) => {
+      requests.push([...request.first, "|", ...request.pieces.map((p) => p.name)]);
+      return Object.assign(new Promise<never>(() => {}), {
+        need: (names: string[]) => void needs.push(names),
+      });
+    };
+    const synth = createWebGm2Synth({
+      context: context(),
+      gestureTarget: null,
+      loadFont,
+      pieces,
+      loadLayer: () => new Promise(() => {}),
+    });
+    expect(requests).toEqual([["piano", "|", "piano", "kits", "flute", "strings"]]);
+    synth.setValue(G.GID_PART_PARAM, P.VID_PC, 2, 0, 73);
+    synth.send("c330");
+    // Asked once each, even when set again.
+    synth.send("c230c249");
+    expect(needs).toEqual([["flute"], ["strings"]]);
   });
 });

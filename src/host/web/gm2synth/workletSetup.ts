@@ -2,12 +2,17 @@
 // registers is registered as a subclass that puts the lighter plate network under the engine's
 // reverb and its one-pass voice rendering into the engine's channels, and renders every part into the first output while no part's own output is listened to
 // (the `partOutputs` parameter at 1 sends each part's dry sound to its own output, as the engine does).
+import { installBankJoin } from "./bankJoin";
 import { installFastPlate } from "./reverb";
 import { installVoiceRender } from "./voiceRender";
 
 type Outputs = Float32Array[][];
 interface EngineProcessor {
-  core?: { synthesizer?: { synthCore?: { reverbProcessor?: object } } };
+  core?: {
+    synthesizer?: {
+      synthCore?: Parameters<typeof installBankJoin>[0] & { reverbProcessor?: object };
+    };
+  };
   process(inputs: Outputs, outputs: Outputs, parameters: Record<string, Float32Array>): boolean;
 }
 type ProcessorClass = new (options: unknown) => EngineProcessor;
@@ -36,8 +41,10 @@ scope.registerProcessor = (name, Processor) => {
       const core = this.core?.synthesizer?.synthCore;
       if (!core?.reverbProcessor || !installFastPlate(core.reverbProcessor, scope.sampleRate))
         console.warn("gm2synth: the engine keeps its own reverb network");
-      if (!core || !installVoiceRender(core))
+      if (!core || !installVoiceRender(core as Parameters<typeof installVoiceRender>[0]))
         console.warn("gm2synth: the engine keeps its own voice rendering");
+      if (!core || !installBankJoin(core))
+        console.warn("gm2synth: each sound piece resets the engine's parts");
     }
     override process(inputs: Outputs, outputs: Outputs, parameters: Record<string, Float32Array>) {
       // The engine adds the parts and the effects into what it is handed: with every part
