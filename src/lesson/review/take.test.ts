@@ -32,14 +32,33 @@ describe("the take on the song's ticks", () => {
     ],
     ["before the first event, counted back", [[1000, 480]], 500, 0],
     ["past the last event", [[1000, 480]], 1500, 960],
+    // A count-in or a wait lies between these two: each note is reckoned from the nearer.
     [
-      "while the music waits, never past the next event",
+      "after a wait, never past the event after",
+      [
+        [1000, 480],
+        [5000, 960],
+      ],
+      2000,
+      960,
+    ],
+    [
+      "before the music goes on, counted back from it",
+      [
+        [1000, 480],
+        [5000, 960],
+      ],
+      4900,
+      864,
+    ],
+    [
+      "never before the event before",
       [
         [1000, 480],
         [5000, 960],
       ],
       4000,
-      960,
+      480,
     ],
   ] as const)("%s", (_, anchors, at, tick) => {
     const clock = clockAt();

@@ -4,7 +4,7 @@ import type { Millis } from "../../host/bridge";
 
 export interface TakeClock {
   now(): Millis;
-  /** Ticks per millisecond at the speed played. */
+  /** Ticks per millisecond at the speed played, at the song event handed out last. */
   ticksPerMs(): number;
 }
 
@@ -26,17 +26,18 @@ interface Played {
 interface Anchor {
   time: Millis;
   tick: number;
+  /** Ticks per ms in force at the tick: read as it is handed out, as the sequencer moves on. */
+  rate: number;
 }
 
 export function createTake(clock: TakeClock) {
   let played: Played[] = [];
   let anchors: Anchor[] = [];
 
-  /** The tick sounding at `time`: on from the song event before at the tempo played, never past
-   *  the next one (the music may have waited there), before the first counted back from it. */
+  /** The tick sounding at `time`, reckoned at the tempo played from the nearer of the song events
+   *  around it and never beyond the other: the time between them may hold a count-in or a wait. */
   const tickAt = (time: Millis): number => {
     if (anchors.length === 0) return 0;
-    const rate = clock.ticksPerMs();
     let lo = 0;
     let hi = anchors.length;
     while (lo < hi) {
@@ -44,12 +45,15 @@ export function createTake(clock: TakeClock) {
       if (anchors[mid].time <= time) lo = mid + 1;
       else hi = mid;
     }
-    if (lo === 0) return Math.max(0, Math.round(anchors[0].tick - (anchors[0].time - time) * rate));
+    const first = anchors[0];
+    if (lo === 0) return Math.max(0, Math.round(first.tick - (first.time - time) * first.rate));
     const before = anchors[lo - 1];
     const next = anchors[lo] as Anchor | undefined;
-    let tick = before.tick + (time - before.time) * rate;
-    if (next && next.tick >= before.tick) tick = Math.min(tick, next.tick);
-    return Math.round(tick);
+    const forward = before.tick + (time - before.time) * before.rate;
+    if (!next || next.tick < before.tick) return Math.round(forward);
+    if (next.time - time < time - before.time)
+      return Math.round(Math.max(before.tick, next.tick - (next.time - time) * next.rate));
+    return Math.round(Math.min(forward, next.tick));
   };
 
   return {
@@ -65,7 +69,7 @@ export function createTake(clock: TakeClock) {
         // Handed out again after a wait: the later word on when that tick sounds counts.
         while (anchors.length > 0 && anchors[anchors.length - 1].time > time) anchors.pop();
       }
-      anchors.push({ time, tick });
+      anchors.push({ time, tick, rate: clock.ticksPerMs() });
     },
     noteOn(key: number, velocity: number) {
       played.push({ key, velocity, on: clock.now(), off: null });
