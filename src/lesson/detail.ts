@@ -133,7 +133,11 @@ export function createLessonDetail(app: DetailApp, peers: DetailPeers) {
     latency: () => peers.latency?.() ?? 0,
   });
   // The player's own notes of the last run, for its review and to keep as a file.
-  const take = createTake({ now, ticksPerMs: () => smfplayer.smfinfo.TPQN / beatMs() });
+  const take = createTake({
+    now,
+    ticksPerMs: () => smfplayer.smfinfo.TPQN / beatMs(),
+    latency: () => peers.latency?.() ?? 0,
+  });
   let songBytes: Uint8Array | null = null;
 
   const state = reactive({

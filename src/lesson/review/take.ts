@@ -6,6 +6,8 @@ export interface TakeClock {
   now(): Millis;
   /** Ticks per millisecond at the speed played, at the song event handed out last. */
   ticksPerMs(): number;
+  /** The set-up's latency, ms: a note arrives that much after the player heard its moment. */
+  latency?(): Millis;
 }
 
 export interface TakeNote {
@@ -32,6 +34,8 @@ interface Anchor {
 
 export function createTake(clock: TakeClock) {
   let played: Played[] = [];
+  // On the music's time as the player heard it, as the judging's offsets are.
+  const heard = () => clock.now() - (clock.latency?.() ?? 0);
   let anchors: Anchor[] = [];
 
   /** The tick sounding at `time`, reckoned at the tempo played from the nearer of the song events
@@ -72,19 +76,19 @@ export function createTake(clock: TakeClock) {
       anchors.push({ time, tick, rate: clock.ticksPerMs() });
     },
     noteOn(key: number, velocity: number) {
-      played.push({ key, velocity, on: clock.now(), off: null });
+      played.push({ key, velocity, on: heard(), off: null });
     },
     noteOff(key: number) {
       for (let i = played.length - 1; i >= 0; i--) {
         if (played[i].key === key && played[i].off === null) {
-          played[i].off = clock.now();
+          played[i].off = heard();
           return;
         }
       }
     },
     /** The take in song ticks, in the order played. */
     notes(): TakeNote[] {
-      const now = clock.now();
+      const now = heard();
       return played.map((note) => {
         const start = tickAt(note.on);
         return {

@@ -15,17 +15,23 @@ const MIDI = new Uint8Array(readFileSync(join(FOLDER, `${KEY}.mid`)));
 const ABC = readFileSync(join(FOLDER, `${KEY}.abc`), "utf8");
 
 describe("the take of a whole run", () => {
-  it.each([0, 80, -60])(
-    "played %i ms off: each note at the written tick moved by that",
-    async (late) => {
-      const { detail } = await runWholeSong(KEY, MIDI, ABC, "perfect", 1, { late });
+  it.each([
+    { late: 0, latency: undefined, heard: 0 },
+    { late: 80, latency: undefined, heard: 80 },
+    { late: -60, latency: undefined, heard: -60 },
+    // The set-up's latency is taken off, as the timing takes it off each offset.
+    { late: 80, latency: 80, heard: 0 },
+  ])(
+    "played $late ms off with latency $latency: each note $heard ms off the written tick",
+    async ({ late, latency, heard }) => {
+      const { detail } = await runWholeSong(KEY, MIDI, ABC, "perfect", 1, { late, latency });
       const song = readSmf(MIDI);
       const ticksPerMs = song.ticksPerBeat / ((song.tempo ?? 500000) / 1000);
       const written = melodyOf(MIDI).notes;
       const take = detail.takeNotes();
       expect(take.map((n) => n.key)).toEqual(written.map((n) => n.key));
       take.forEach((note, i) => {
-        expect(Math.abs(note.start - (written[i].on + late * ticksPerMs))).toBeLessThanOrEqual(1);
+        expect(Math.abs(note.start - (written[i].on + heard * ticksPerMs))).toBeLessThanOrEqual(1);
         expect(note.end).toBeGreaterThan(note.start);
       });
 
