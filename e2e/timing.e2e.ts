@@ -1,13 +1,19 @@
 // Timing in the browser: a run played late by the virtual instrument shows late marks and its
 // average offset on the result, and the calibration measures scripted taps from the lesson and
 // from SYSTEM.
+import { mkdirSync, readFileSync } from "node:fs";
+import { join } from "node:path";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import type { Browser, Page } from "playwright-core";
 import { hasBrowser, launch } from "./browser";
 import { showTab } from "./flows";
 import { openLessons, shoot, type PageWindow } from "./lessonSteps";
+import { readSmf, type SmfNote } from "../src/lesson/readSmf";
+
+type TakeNote = { key: number; start: number; end: number };
 
 type TimingWindow = PageWindow & {
+  fluventApp: { lessonAccessor: { detail: { takeNotes(): TakeNote[] } } };
   fluventVirtual: { melody: { play(options: { delay?: number; jitter?: number }): void } };
 };
 
@@ -72,6 +78,41 @@ describe.skipIf(!hasBrowser)("timing", () => {
       expect(await page.locator('[data-test="timing-dot"]').count()).toBeGreaterThan(30);
       await page.locator('[data-test="timing-summary"]').scrollIntoViewIfNeeded();
       await shoot(page, `timing-result-${size.name}-${l.lang}`);
+
+      // Save as MIDI: the file read back by the app's own reader holds the take as played.
+      await page.locator('[data-test="result-save-midi"]').scrollIntoViewIfNeeded();
+      await shoot(page, `review-result-buttons-${size.name}-${l.lang}`);
+      const take = await page.evaluate(() =>
+        (window as unknown as TimingWindow).fluventApp.lessonAccessor.detail.takeNotes(),
+      );
+      const [download] = await Promise.all([
+        page.waitForEvent("download"),
+        page.click('[data-test="result-save-midi"]'),
+      ]);
+      expect(download.suggestedFilename()).toMatch(/^Fluvent-take-[\d-]+\.mid$/);
+      const dir = "/tmp/e2e-review-takes";
+      mkdirSync(dir, { recursive: true });
+      const path = join(dir, `${size.name}-${l.lang}.mid`);
+      await download.saveAs(path);
+      const file = readSmf(new Uint8Array(readFileSync(path)));
+      const track = [...file.trackNames].find(([, name]) => name === "Take")?.[0];
+      const saved = file.notes.filter((n: SmfNote) => n.track === track);
+      expect(saved.length).toBe(take.length);
+      saved.forEach((note, i) => {
+        expect(note.key).toBe(take[i].key);
+        expect(Math.abs(note.start - take[i].start)).toBeLessThanOrEqual(1);
+        expect(Math.abs(note.end - take[i].end)).toBeLessThanOrEqual(1);
+      });
+      // And the take is where the instrument played it: 80 ms after each written note.
+      const lesson = readSmf(new Uint8Array(readFileSync("public/lessons/KiraKiraBoshi.mid")));
+      const written = lesson.notes.filter((n) => n.channel === 1).sort((a, b) => a.start - b.start);
+      const ticksPerMs = lesson.ticksPerBeat / ((lesson.tempo ?? 500000) / 1000);
+      expect(saved.map((n) => n.key)).toEqual(written.map((n) => n.key));
+      saved.forEach((note, i) => {
+        expect(Math.abs(note.start - (written[i].start + 80 * ticksPerMs))).toBeLessThan(
+          15 * ticksPerMs,
+        );
+      });
       expect(errors).toEqual([]);
       await context.close();
     });

@@ -94,8 +94,8 @@ export interface NativeFs {
   readData(path: string, offset?: number, length?: number): HexText;
   stat(path: string): number;
   openfilename(extensions: string[]): void;
-  /** Saves a text file the user asked for (the web host offers it as a download). */
-  savefile?(name: string, text: string): void;
+  /** Saves a file the user asked for, text or bytes (the web host offers it as a download). */
+  savefile?(name: string, content: string | Uint8Array): void;
   event: FsEventHandlers;
 }
 

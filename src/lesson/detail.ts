@@ -37,6 +37,8 @@ import {
 } from "./songTables";
 import { keepText } from "../shell/storedData";
 import { createTimingRecorder } from "./timing/recorder";
+import { createTake } from "./review/take";
+import { takeFile } from "./review/takeFile";
 import { timingOf } from "./timing/offsets";
 
 export { SONG_STATUSES, type Counter, type SongStatus } from "./songStatus";
@@ -130,6 +132,13 @@ export function createLessonDetail(app: DetailApp, peers: DetailPeers) {
     halfBeat: () => beatMs() / 2,
     latency: () => peers.latency?.() ?? 0,
   });
+  // The player's own notes of the last run, for its review and to keep as a file.
+  const take = createTake({
+    now,
+    ticksPerMs: () => smfplayer.smfinfo.TPQN / beatMs(),
+    latency: () => peers.latency?.() ?? 0,
+  });
+  let songBytes: Uint8Array | null = null;
 
   const state = reactive({
     isShowing: false,
@@ -420,6 +429,7 @@ export function createLessonDetail(app: DetailApp, peers: DetailPeers) {
       sounding.at(Math.max(time, lastStamp), () => runId === run && endPass());
       return;
     }
+    if (tick !== undefined) take.anchor(time, tick);
     const delay = Math.floor(time - now());
     if (delay > 300) console.log(`lesson: message ${text} ${delay} ms ahead`);
     lastStamp = Math.max(lastStamp, time);
@@ -564,6 +574,7 @@ export function createLessonDetail(app: DetailApp, peers: DetailPeers) {
     cancelPageTurn();
     state.checkedNotes = {};
     timing.clear();
+    take.clear();
     state.curMeas = Math.floor(loop.first / state.lenLine) * state.lenLine;
     showScore();
     // Notes of the page before the loop's first measure are passed over by the highlight.
@@ -640,6 +651,7 @@ export function createLessonDetail(app: DetailApp, peers: DetailPeers) {
         return;
       }
       if (isHeadPosition()) {
+        take.clear();
         rewind();
         state.realSeqMeas = row.startMeas;
         if (state.isWaitMode && !state.loop) waitMode.start(gates, 0);
@@ -685,6 +697,8 @@ export function createLessonDetail(app: DetailApp, peers: DetailPeers) {
     state.containSlowTempoPlay = false;
     state.checkedNotes = {};
     timing.clear();
+    take.clear();
+    songBytes = null;
     state.isLoading = true;
     try {
       const midiText = await app.FV.content.requestMIDI(song.key);
@@ -693,6 +707,7 @@ export function createLessonDetail(app: DetailApp, peers: DetailPeers) {
       stop();
       gates = melodyGates(bytes, parseInt(MELODY_CHANNEL, 16));
       smfplayer.onRead(bytes);
+      songBytes = bytes;
       if (!smfplayer.smfinfo.isValid)
         throw new Error(`${song.key}: the sequencer cannot read its MIDI file`);
       smfplayer.makeMeasMap();
@@ -798,17 +813,20 @@ export function createLessonDetail(app: DetailApp, peers: DetailPeers) {
       if (text.slice(4, 6) !== "00") {
         state.playNote = key;
         timing.played(key);
+        if (state.isPlaying) take.noteOn(key, parseInt(text.slice(4, 6), 16) || 64);
         chkNote(key, null, null, false);
         if (state.isPlaying && state.isWaitMode) waitMode.noteOn(key);
       } else {
         if (key === state.playNote) state.playNote = 0;
         waitMode.noteOff(key);
+        take.noteOff(key);
       }
     },
     NoteOff: (value) => {
       const key = parseInt(noteText(value).slice(2, 4), 16);
       if (key === state.playNote) state.playNote = 0;
       waitMode.noteOff(key);
+      take.noteOff(key);
     },
     [ADDRESS.FINGERING_TYPE]: () => {
       state.isTrumpet =
@@ -881,6 +899,19 @@ export function createLessonDetail(app: DetailApp, peers: DetailPeers) {
     timingMarks,
     /** Every offset since the song was loaded (the last run's, for the result), in song order. */
     timedNotes: () => timing.notes(),
+    takeNotes: () => take.notes(),
+    /** The last run's take with the accompaniment as a MIDI file; none before a run. */
+    takeFile: () =>
+      songBytes && !take.isEmpty()
+        ? takeFile(
+            {
+              bytes: songBytes,
+              melodyChannel: parseInt(MELODY_CHANNEL, 16),
+              metronomeChannel: parseInt(METRONOME_CHANNEL, 16),
+            },
+            take.notes(),
+          )
+        : null,
     isHeadPosition,
     hasPrevScore,
     hasNextScore,

@@ -187,9 +187,12 @@ export function createFakeHost(options: FakeHostOptions = {}): FakeHost {
     },
     stat: (path) => host.files.get(path)?.length ?? 0,
     openfilename: (extensions) => void record("fs", "openfilename", [extensions]),
-    savefile(name, text) {
+    savefile(name, content) {
       record("fs", "savefile", [name]);
-      host.files.set(name, new TextEncoder().encode(text));
+      host.files.set(
+        name,
+        typeof content === "string" ? new TextEncoder().encode(content) : content.slice(),
+      );
     },
     event: { openfilename: () => {} },
   };

@@ -122,11 +122,14 @@ export function createWebFs(options: WebFsOptions = {}): WebFs {
       input.addEventListener("cancel", () => fs.event.openfilename(""));
       input.click();
     },
-    savefile(name, text) {
+    savefile(name, content) {
       const doc = options.document ?? globalThis.document;
       if (!doc) return;
-      // A download link is the browser's way to hand the user a file.
-      const url = URL.createObjectURL(new Blob([text], { type: "application/json" }));
+      // A download link is the browser's way to hand the user a file. Bytes go as they are: a
+      // string would be written out as UTF-8.
+      const type = typeof content === "string" ? "application/json" : "audio/midi";
+      const part = typeof content === "string" ? content : new Uint8Array(content);
+      const url = URL.createObjectURL(new Blob([part], { type }));
       const link = doc.createElement("a");
       link.href = url;
       link.download = name;

@@ -276,6 +276,21 @@ describe("web host: reading files", () => {
     vi.restoreAllMocks();
   });
 
+  it("saves bytes as they are, not as text", async () => {
+    const { native, win } = host();
+    vi.spyOn(win.HTMLAnchorElement.prototype, "click").mockImplementation(() => {});
+    const blobs: Blob[] = [];
+    vi.spyOn(URL, "createObjectURL").mockImplementation((blob) => {
+      blobs.push(blob as Blob);
+      return "blob:saved";
+    });
+    const bytes = Uint8Array.from([0x4d, 0x54, 0x68, 0x64, 0x00, 0x80, 0xff, 0x90]);
+    native.fs.savefile!("take.mid", bytes);
+    expect(new Uint8Array(await blobs[0].arrayBuffer())).toEqual(bytes);
+    expect(blobs[0].type).toBe("audio/midi");
+    vi.restoreAllMocks();
+  });
+
   it("has no audio player yet, and says so by failing to open", () => {
     const { native } = host();
     expect(native.player.open("picked/1/song.mp3")).toBe(false);

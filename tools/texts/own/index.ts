@@ -10,6 +10,7 @@ import { OWN_CONNECTION } from "./connection";
 import { OWN_LESSONS } from "./lessons";
 import { OWN_OFFLINE } from "./offline";
 import { OWN_PLAYER } from "./player";
+import { OWN_REVIEW } from "./review";
 import { OWN_SETTINGS } from "./settings";
 import { OWN_SOUND } from "./sound";
 import { OWN_TIMING } from "./timing";
@@ -30,4 +31,5 @@ export const OWN_TEXTS: readonly TextRow[] = [
   ...OWN_ACCESS,
   ...OWN_BREATH,
   ...OWN_TIMING,
+  ...OWN_REVIEW,
 ];
