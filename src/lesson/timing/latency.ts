@@ -55,9 +55,19 @@ export function createLatencies(app: LatencyApp) {
     const output: SoundOutput = app.soundOutputs?.isFluvent ? "fluvent" : "app";
     return `${link}/${output}`;
   };
+  // Judging asks at every note: parse the stored text again only when it has changed.
+  let lastText: string | undefined;
+  let lastRecord: Latencies = {};
+  const stored = (): Latencies => {
+    const text = readText(store, LESSON_LATENCY_KEY);
+    if (text !== lastText) {
+      lastText = text;
+      lastRecord = readLatencies(text);
+    }
+    return lastRecord;
+  };
   /** The calibrated part of the set-up now, without the output's reported delay. */
-  const calibrated = (at: SetUp = setUp()): Millis | undefined =>
-    readLatencies(readText(store, LESSON_LATENCY_KEY))[at];
+  const calibrated = (at: SetUp = setUp()): Millis | undefined => stored()[at];
   return {
     setUp,
     outputLatency,
