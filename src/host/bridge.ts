@@ -136,12 +136,30 @@ export interface NativeGm2Synth {
   outputLatency?(): Millis;
   /** Hosts that download their sounds tell how far that is; the native host has them built in. */
   loading?: SoundLoading;
+  /**
+   * The sounds of these patches are about to play: a host that downloads its sounds fetches
+   * theirs ahead of the rest. Hosts with their sounds built in need not have it.
+   */
+  prepare?(patches: readonly Gm2Patch[]): void;
+}
+
+/** What a part plays: its bank select, program and whether it is a rhythm part. */
+export interface Gm2Patch {
+  msb: number;
+  lsb: number;
+  program: number;
+  rhythm: boolean;
 }
 
 export interface SoundLoadState {
   phase: "idle" | "loading" | "ready" | "failed";
   /** 0 to 100 while loading; 100 once ready. */
   percent: number;
+  /**
+   * Once ready: a note waits for sounds still downloading, this far (0 to 99); absent while
+   * nothing waits.
+   */
+  waiting?: number;
 }
 
 export interface SoundLoading {

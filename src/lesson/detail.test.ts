@@ -4,6 +4,8 @@ import { createLessonBed, perform, type LessonBed } from "./fixtures/lessonBed";
 import { fixtureSong, type FixtureNote } from "./fixtures/fixtureSong";
 import { SONG_STATUSES } from "./detail";
 import { sliceAbc } from "./abcText";
+import type { Gm2Patch } from "../host/bridge";
+import { gm2PatchKey } from "../host/gm2Patches";
 
 beforeEach(() => {
   vi.useFakeTimers();
@@ -182,6 +184,21 @@ describe("loading songs in quick succession", () => {
     await loading;
     expect(detail.isShowing).toBe(false);
     expect(bed.alerts).toEqual([]);
+  });
+});
+
+describe("a lesson's sounds", () => {
+  it("are asked for when it opens, before Play, each patch its notes play once", async () => {
+    const bed = await createLessonBed();
+    const prepare = vi.fn();
+    bed.host.$native.gm2synth.prepare = prepare;
+    bed.shipOwn("Jupiter");
+    await bed.open("Jupiter");
+    expect(bed.lesson.detail.isPlaying).toBe(false);
+    expect(prepare).toHaveBeenCalledOnce();
+    const keys = (prepare.mock.calls[0][0] as Gm2Patch[]).map(gm2PatchKey).sort();
+    // Jupiter: flute melody, contrabass, strings, brass, horn and the metronome's kit.
+    expect(keys).toEqual(["0/0/43", "0/0/48", "0/0/60", "0/0/61", "0/0/73", "r0"]);
   });
 });
 

@@ -22,6 +22,7 @@ import {
   wholeSongText,
   type PageNote,
 } from "./abcText";
+import { songPatches } from "./songSounds";
 import { createDueQueue } from "./dueQueue";
 import { nextTrainerSpeed, TRAINER_START, markLoop, type LoopPass, type LoopRange } from "./loop";
 import { createWaitMode, melodyGates, type WaitGate, type WaitResult } from "./waitMode";
@@ -710,6 +711,8 @@ export function createLessonDetail(app: DetailApp, peers: DetailPeers) {
       songBytes = bytes;
       if (!smfplayer.smfinfo.isValid)
         throw new Error(`${song.key}: the sequencer cannot read its MIDI file`);
+      // Its sounds now, not at Play: a host that downloads them has a head start.
+      synth().prepare?.(songPatches(bytes));
       smfplayer.makeMeasMap();
       const text = await app.FV.content.requestText(song.key);
       if (replaced()) return;

@@ -35,11 +35,38 @@ describe("the sound loading status", () => {
       "The sounds could not be loaded. They are tried again when you next play.",
     ],
     ["nothing once ready", { phase: "ready", percent: 100 }, "metronome", ""],
+    [
+      "a lesson's note waiting for its sounds",
+      { phase: "ready", percent: 100, waiting: 30 },
+      "lesson",
+      "Loading sounds… 30 %",
+    ],
+    [
+      "an App Sound note waiting for its tone",
+      { phase: "ready", percent: 100, waiting: 0 },
+      "tones",
+      "Loading sounds… 0 %",
+    ],
+    [
+      "no wait where no sound is played",
+      { phase: "ready", percent: 100, waiting: 30 },
+      "settings",
+      "",
+    ],
   ])("shows %s", (_what, state, tab, line) => {
     const { app, report } = downloadingApp();
     app.shell.tabs.select(tab);
     report(state);
     expect(app.soundStatus.line).toBe(line);
+  });
+
+  it("fills the bar as far as the waited-for sounds, and goes once they are in", () => {
+    const { app, report } = downloadingApp();
+    app.shell.tabs.select("lesson");
+    report({ phase: "ready", percent: 100, waiting: 30 });
+    expect(app.soundStatus.percent).toBe(30);
+    report({ phase: "ready", percent: 100 });
+    expect([app.soundStatus.line, app.soundStatus.percent]).toEqual(["", 100]);
   });
 
   it("Try again asks the synthesizer for a new load", () => {

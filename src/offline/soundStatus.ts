@@ -14,6 +14,8 @@ export interface SoundStatus {
   readonly state: SoundLoadState;
   /** The line shown, or "" when there is nothing to say on this screen. */
   readonly line: string;
+  /** How far the bar under the line goes. */
+  readonly percent: number;
   readonly failed: boolean;
   retry(): void;
 }
@@ -23,19 +25,29 @@ export function createSoundStatus(app: SoundStatusPorts): SoundStatus {
   const state = reactive<SoundLoadState>({
     ...(loading?.state ?? { phase: "ready", percent: 100 }),
   });
-  loading?.subscribe((next) => Object.assign(state, next));
+  loading?.subscribe((next) => {
+    // A wait that ended leaves no field behind.
+    if (next.waiting === undefined) delete state.waiting;
+    Object.assign(state, next);
+  });
   const text = (key: string) => app.ZOA.localize.getLocalizedValue(key);
   const line = computed(() => {
     if (!SOUND_TABS.includes(app.shell.tabs.active)) return "";
     if (state.phase === "loading")
       return text("offline_loading_sounds").replace("__percent__", String(state.percent));
     if (state.phase === "failed") return text("offline_sounds_failed");
+    // After the first sounds, a note held until its sounds are in.
+    if (state.waiting !== undefined)
+      return text("offline_loading_sounds").replace("__percent__", String(state.waiting));
     return "";
   });
   return {
     state,
     get line() {
       return line.value;
+    },
+    get percent() {
+      return state.phase === "loading" ? state.percent : (state.waiting ?? state.percent);
     },
     get failed() {
       return state.phase === "failed";

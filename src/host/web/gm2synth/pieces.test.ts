@@ -38,6 +38,7 @@ function gate(loadedAtStart: string[]) {
   const loaded = new Set(loadedAtStart);
   const sent: string[] = [];
   const needed: string[] = [];
+  const waits: boolean[] = [];
   let now = 10;
   const g = createPieceGate({
     pieces: PIECES,
@@ -45,11 +46,13 @@ function gate(loadedAtStart: string[]) {
     need: (names) => needed.push(...names),
     now: () => now,
     send: (message, time) => sent.push(`${Buffer.from(message).toString("hex")}@${time ?? "now"}`),
+    onWaiting: (waiting) => waits.push(waiting),
   });
   return {
     g,
     sent,
     needed,
+    waits,
     at: (t: number) => (now = t),
     arrive(name: string) {
       loaded.add(name);
@@ -109,5 +112,22 @@ describe("the engine's messages while pieces are missing", () => {
     t.g.send(bytes("c028"));
     t.g.send(bytes("903c64"), 10);
     expect(t.sent).toEqual(["c028@now", "903c64@10"]);
+  });
+
+  it("tell once when notes begin to wait and once when they go on", () => {
+    const t = gate(["piano"]);
+    t.g.send(bytes("c049"));
+    // A program change alone keeps nobody waiting.
+    expect(t.waits).toEqual([]);
+    t.g.send(bytes("904864"), 10);
+    t.g.send(bytes("99247f"), 10);
+    t.g.send(bytes("904a64"), 10.2);
+    expect([t.waits, t.g.waitingFor]).toEqual([[true], ["flute", "kits"]]);
+    t.arrive("flute");
+    expect(t.waits).toEqual([true]);
+    t.arrive("kits");
+    expect(t.waits).toEqual([true, false]);
+    t.g.send(bytes("904864"), 11);
+    expect(t.waits).toEqual([true, false]);
   });
 });

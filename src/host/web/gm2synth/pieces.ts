@@ -2,8 +2,10 @@
 // their instruments. This finds the piece a part's patch needs and holds the engine's messages
 // while a note's piece is missing, so no note is silent or sounds with another tone meanwhile.
 
-export const GM2_MELODIC_BANK = 121;
-export const GM2_RHYTHM_BANK = 120;
+import type { Gm2Patch } from "../../bridge";
+import { createPartPatches, GM2_MELODIC_BANK, GM2_RHYTHM_BANK } from "../../gm2Patches";
+
+export { createPartPatches, GM2_MELODIC_BANK, GM2_RHYTHM_BANK };
 
 export interface SoundPiece {
   name: string;
@@ -26,20 +28,7 @@ export function patchKey(p: PatchLike): string {
 }
 
 /** What a part plays: bank select, program and whether it is a rhythm part. */
-export interface PartPatch {
-  msb: number;
-  lsb: number;
-  program: number;
-  rhythm: boolean;
-}
-
-const RHYTHM_CHANNEL = 9;
-const freshPart = (channel: number): PartPatch => ({
-  msb: 0,
-  lsb: 0,
-  program: 0,
-  rhythm: channel === RHYTHM_CHANNEL,
-});
+export type PartPatch = Gm2Patch;
 
 /** Piece names by patch key, and the piece a part's patch needs (null when none holds it). */
 export function createPieceIndex(pieces: readonly SoundPiece[]) {
@@ -62,42 +51,6 @@ export function createPieceIndex(pieces: readonly SoundPiece[]) {
   };
 }
 
-/** Follows bank selects, programs and resets per channel, as the engine does. */
-export function createPartPatches() {
-  const parts = Array.from({ length: 16 }, (_, channel) => freshPart(channel));
-  return {
-    parts,
-    /** Takes one message; returns the channel whose patch changed, or null. */
-    take(message: Uint8Array): number | null {
-      const status = message[0];
-      if (status === 0xf0) {
-        // GM, GM2 and GS resets put every part back to its first patch.
-        const universal = message[1] === 0x7e && message[3] === 0x09;
-        const gs = message[1] === 0x41 && message[4] === 0x12 && message[5] === 0x40;
-        if (universal || gs) parts.forEach((_, c) => (parts[c] = freshPart(c)));
-        return null;
-      }
-      const channel = status & 0x0f;
-      const part = parts[channel];
-      if ((status & 0xf0) === 0xb0 && message[1] === 0) {
-        part.msb = message[2];
-        if (message[2] === GM2_RHYTHM_BANK) part.rhythm = true;
-        if (message[2] === GM2_MELODIC_BANK) part.rhythm = false;
-        return null;
-      }
-      if ((status & 0xf0) === 0xb0 && message[1] === 32) {
-        part.lsb = message[2];
-        return null;
-      }
-      if ((status & 0xf0) === 0xc0) {
-        part.program = message[1];
-        return channel;
-      }
-      return null;
-    },
-  };
-}
-
 export interface PieceGateOptions {
   pieces: readonly SoundPiece[];
   loaded(name: string): boolean;
@@ -106,6 +59,8 @@ export interface PieceGateOptions {
   /** The engine's clock in seconds. */
   now(): number;
   send(message: Uint8Array, time?: number): void;
+  /** Notes begin or end waiting for their pieces: the user hears nothing meanwhile. */
+  onWaiting?(waiting: boolean): void;
 }
 
 export interface PieceGate {
@@ -132,6 +87,7 @@ export function createPieceGate(options: PieceGateOptions): PieceGate {
     if (waiting.size || !held.length) return;
     const shift = Math.max(0, options.now() - held[0].time);
     for (const { message, time } of held.splice(0)) options.send(message, time + shift);
+    options.onWaiting?.(false);
   }
 
   return {
@@ -147,6 +103,7 @@ export function createPieceGate(options: PieceGateOptions): PieceGate {
         if (name && !options.loaded(name) && !waiting.has(name)) {
           waiting.add(name);
           options.need([name]);
+          if (waiting.size === 1 && !held.length) options.onWaiting?.(true);
         }
       }
       if (!waiting.size) return options.send(message, time);

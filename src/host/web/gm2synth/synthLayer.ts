@@ -18,6 +18,8 @@ export interface SynthLayerOptions {
   /** Where a user gesture resumes the audio context; the page's document when undefined. */
   gestureTarget?: EventTarget | null;
   now: () => Millis;
+  /** Notes begin or end waiting for a sound piece still on its way. */
+  onWaiting?: (waiting: boolean) => void;
 }
 
 /** What a load that went through gives: the mix on its way out, the engine and its bridge. */
@@ -214,6 +216,7 @@ export function createSynthLayer(options: SynthLayerOptions): SynthLayer {
         now: () => ctx.currentTime - engineLag,
         send: (message, time) =>
           synth.sendMessage(message, 0, time === undefined ? undefined : { time }),
+        onWaiting: options.onWaiting,
       });
       // Each piece joins the engine in order of arrival; one that failed frees what waits for
       // it, so a note then sounds with the nearest tone the engine has instead of not at all.

@@ -2,6 +2,7 @@ import type { WorkletSynthesizer } from "spessasynth_lib";
 import { afterEach, describe, expect, it, vi } from "vitest";
 import { gm2def, type SoundLoadState } from "../../bridge";
 import { createGm2SynthHost, type Gm2Engine } from "./synthHost";
+import type { FontLoadMessage } from "./fontLoad";
 import { createStandIn, type SynthLayer, type SynthLayerOptions } from "./synthLayer";
 import {
   createWebGm2Synth,
@@ -363,5 +364,119 @@ describe("the web synthesizer's first pieces", () => {
     // Asked once each, even when set again.
     synth.send("c230c249");
     expect(needs).toEqual([["flute"], ["strings"]]);
+  });
+});
+
+describe("the web synthesizer's pieces for what is about to play", () => {
+  const pieces = [
+    { name: "piano", url: "p", bytes: 1, patches: ["0/0/0"] },
+    { name: "kits", url: "k", bytes: 1, patches: ["d0", "d25", "120/0/0"] },
+    { name: "strings", url: "s", bytes: 1, patches: ["0/0/48", "121/1/48"] },
+    { name: "flute", url: "f", bytes: 1, patches: ["0/0/73"] },
+  ];
+  const patch = (program: number, msb = 0, lsb = 0, rhythm = false) => ({
+    msb,
+    lsb,
+    program,
+    rhythm,
+  });
+
+  function synthWithLoad() {
+    const needs: string[][] = [];
+    let report: (message: FontLoadMessage) => void = () => {};
+    let onWaiting: (waiting: boolean) => void = () => {};
+    const loadFont: FontLoader = (_request, tell) => {
+      report = tell;
+      return Object.assign(
+        Promise.resolve({ pieces, first: [], feed: { onPiece() {}, need() {} } }),
+        { need: (names: string[]) => void needs.push(names) },
+      );
+    };
+    const engine: Gm2Engine = { send() {}, setVoiceCap() {}, setEffectOn() {}, stopAll() {} };
+    const loadLayer = async (): Promise<SynthLayerModule> => ({
+      createSynthLayer(options) {
+        onWaiting = options.onWaiting ?? (() => {});
+        const host = createGm2SynthHost({ now: options.now, toEngineTime: (ms) => ms / 1000 });
+        return {
+          host,
+          context: null,
+          load: async (font) => (
+            await font,
+            { output: {} as GainNode, synthesizer: {} as WorkletSynthesizer, engine }
+          ),
+          attach: (e) => host.attach(e),
+          failed() {},
+        };
+      },
+    });
+    const synth = createWebGm2Synth({
+      gestureTarget: null,
+      autoStart: false,
+      loadFont,
+      loadLayer,
+      pieces,
+    });
+    return {
+      synth,
+      needs,
+      report: (percent: number) => report({ kind: "progress", percent }),
+      wait: (on: boolean) => onWaiting(on),
+    };
+  }
+
+  it.each([
+    [
+      "a lesson's tones and kit, each piece once",
+      [patch(48), patch(0), patch(48, 121, 1), patch(0, 120, 0, true)],
+      ["strings", "piano", "kits"],
+    ],
+    ["a kit the font lacks, as the standard kit", [patch(99, 0, 0, true)], ["kits"]],
+    ["a variation the font lacks, as its capital tone", [patch(73, 121, 3)], ["flute"]],
+  ])("asks for %s", async (_what, patches, names) => {
+    const { synth, needs } = synthWithLoad();
+    synth.init();
+    await synth.ready;
+    synth.prepare!(patches);
+    expect(needs).toEqual([names]);
+  });
+
+  it("asks, once the download starts, for what was prepared before it", async () => {
+    const { synth, needs } = synthWithLoad();
+    synth.prepare!([patch(73)]);
+    expect(needs).toEqual([]);
+    synth.init();
+    await synth.ready;
+    expect(needs).toEqual([["flute"]]);
+  });
+
+  it("shows, after the first sounds, how far the pieces are that a note waits for", async () => {
+    const { synth, report, wait } = synthWithLoad();
+    const seen: string[] = [];
+    synth.loading.subscribe((s) => seen.push(`${s.phase} ${s.waiting ?? "-"}`));
+    synth.init();
+    await synth.ready;
+    // Pieces in the background: nobody waits, nothing to show.
+    report(40);
+    report(100);
+    wait(true);
+    report(30);
+    report(100);
+    wait(false);
+    // The next wait counts its own pieces.
+    wait(true);
+    report(50);
+    wait(false);
+    expect(seen).toEqual([
+      "loading -",
+      "ready -",
+      "ready 0",
+      "ready 30",
+      "ready 99",
+      "ready -",
+      "ready 0",
+      "ready 50",
+      "ready -",
+    ]);
+    expect(synth.loading.state).toEqual({ phase: "ready", percent: 100 });
   });
 });

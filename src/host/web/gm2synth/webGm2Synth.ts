@@ -10,6 +10,7 @@ import type { WorkletSynthesizer } from "spessasynth_lib";
 import { cacheName, lessonPieces, pieces as shippedPieces } from "virtual:sound-pieces";
 import {
   gm2def,
+  type Gm2Patch,
   type Millis,
   type NativeGm2Synth,
   type SoundLoadState,
@@ -230,12 +231,33 @@ export function createWebGm2Synth(options: WebGm2SynthOptions = {}): WebGm2Synth
 
   const loadState: SoundLoadState = { phase: "idle", percent: 0 };
   const listeners = new Set<(state: SoundLoadState) => void>();
+  const tell = () => {
+    for (const listener of listeners) listener({ ...loadState });
+  };
   const setLoadState = (phase: SoundLoadState["phase"], percent: number) => {
     if (loadState.phase === phase && loadState.percent === percent) return;
     loadState.phase = phase;
     loadState.percent = percent;
-    for (const listener of listeners) listener({ ...loadState });
+    tell();
   };
+
+  // After the first sounds, a note that waits for its piece: how far the pieces waited for are.
+  let notesWait = false;
+  let laterPercent = 100;
+  function showWait() {
+    // Not done until the piece is in the engine, so never 100 while a note waits.
+    const waiting = notesWait ? Math.min(99, laterPercent) : undefined;
+    if (loadState.waiting === waiting) return;
+    if (waiting === undefined) delete loadState.waiting;
+    else loadState.waiting = waiting;
+    tell();
+  }
+  function onWaiting(waiting: boolean) {
+    // A wait that starts after the last one was done counts its own pieces from nothing.
+    if (waiting && laterPercent >= 100) laterPercent = 0;
+    notesWait = waiting;
+    showWait();
+  }
 
   const clockNow = (): Millis => performance.now();
 
@@ -257,6 +279,7 @@ export function createWebGm2Synth(options: WebGm2SynthOptions = {}): WebGm2Synth
           processorUrl: options.processorUrl,
           gestureTarget: options.gestureTarget,
           now: clockNow,
+          onWaiting,
         });
         layer = made;
         for (const run of kept.splice(0)) run(made);
@@ -279,9 +302,11 @@ export function createWebGm2Synth(options: WebGm2SynthOptions = {}): WebGm2Synth
       // The download starts with the engine's set-up, not after it. Progress shows the pieces
       // waited for before the first sound; later ones load behind sound that already plays.
       const font = loadFont(request, (message) => {
-        // A wait that begins after the first one ended belongs to the gate, not to this strip.
-        if (message.kind === "progress" && !loaded && loadState.percent < 100)
-          setLoadState("loading", message.percent);
+        if (message.kind !== "progress") return;
+        if (!loaded && loadState.percent < 100) return setLoadState("loading", message.percent);
+        // Later pieces: shown only while a note waits for them.
+        laterPercent = message.percent;
+        showWait();
       });
       needFromLoad = font.need?.bind(font) ?? null;
       if (wanted.size) needFromLoad?.([...wanted]);
@@ -317,6 +342,16 @@ export function createWebGm2Synth(options: WebGm2SynthOptions = {}): WebGm2Synth
     if (resolveFirst) void run.then(resolveFirst);
     else ready = run;
     resolveFirst = null;
+  }
+
+  /** The pieces these patches sound with, ahead of the rest. */
+  function prepare(list: readonly Gm2Patch[]) {
+    const names = [...new Set(list.map((patch) => index.pieceOf(patch)))].filter(
+      (name): name is string => name !== null,
+    );
+    // Kept too, so that a load started again after a failure asks for them first.
+    for (const name of names) wanted.add(name);
+    if (names.length) needFromLoad?.(names);
   }
 
   /** The next use after a failure starts a new load, so the app does not stay silent. */
@@ -358,6 +393,7 @@ export function createWebGm2Synth(options: WebGm2SynthOptions = {}): WebGm2Synth
       if (layer) layer.host.setValue(g, v, p, z, d);
       else keep((l) => l.host.setValue(g, v, p, z, d));
     },
+    prepare,
     getValue(g, v, p, z) {
       if (layer) return layer.host.getValue(g, v, p, z);
       console.error(
