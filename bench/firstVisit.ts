@@ -1,7 +1,8 @@
 // A first visit over a line of 9 Mbit/s with 150 ms per request, all requests (workers' and the
 // service worker's too) through a throttling server in front of the built app: from the first
 // tap (the first dialog is up) to the first App Sound note heard, and to a lesson's
-// accompaniment heard; the bytes delivered before each; and, with the browser's HTTP cache off
+// accompaniment heard (sent straight to the synthesizer, and once through the screens as a
+// user gets there); the bytes delivered before each; and, with the browser's HTTP cache off
 // as in a private window, how many soundfont bytes one visit fetches against the font's size.
 import type { Browser, Page } from "playwright-core";
 import { waitForSoundsCached } from "../e2e/offlineSteps";
@@ -115,6 +116,75 @@ async function hear(browser: Browser, app: string, setup: string[], notes: strin
   }
 }
 
+/**
+ * In the page: waits for the synthesizer's output and returns when it is first heard
+ * (performance.now()), or null after a minute.
+ */
+const HEARD = async () => {
+  type Synth = { output: GainNode | null; context: AudioContext | null };
+  const w = window as unknown as { fluventApp: { $native: { gm2synth: Synth } } };
+  const synth = w.fluventApp.$native.gm2synth;
+  const from = performance.now();
+  let analyser: AnalyserNode | null = null;
+  let data: Float32Array<ArrayBuffer> | null = null;
+  while (performance.now() - from < 60_000) {
+    await new Promise((r) => setTimeout(r, 1));
+    if (!analyser) {
+      if (!synth.output || !synth.context) continue;
+      analyser = synth.context.createAnalyser();
+      synth.output.connect(analyser);
+      data = new Float32Array(analyser.fftSize);
+    }
+    analyser.getFloatTimeDomainData(data!);
+    if (data!.some((x) => Math.abs(x) > 0.01)) return performance.now();
+  }
+  return null;
+};
+
+export interface LessonJourney extends FirstSound {
+  /** From the first tap to Play. */
+  toPlayMs: number;
+  /** From the first tap to the sound. */
+  fromTapMs: number;
+}
+
+/**
+ * The whole way on a first visit, each tap as soon as its screen is up: CANCEL on the Bluetooth
+ * explanation, NEXT on the offline alert and on the breath curve, the LESSON tab, Jupiter,
+ * Play; then Play to the lesson's first sound (its click or its accompaniment).
+ */
+async function lessonThroughScreens(browser: Browser, app: string): Promise<LessonJourney> {
+  const line = await startThrottledLine(app, FIRST_VISIT_LINE);
+  try {
+    const { context, page } = await openAtTap(browser, line.url);
+    const at = () => page.evaluate(() => performance.now());
+    const tap = await at();
+    const heard = page.evaluate(HEARD);
+    heard.catch(() => {});
+    await page.click('[data-body="contentBLEInfo"] .fv-dialog__footer [data-role="cancel"]');
+    await page.click(".fv-modal [data-modal-submit]");
+    await page.click('[data-body="settings-breath-curve"] .fv-dialog__footer button');
+    await page.click('.fv-tabbar [data-tab="lesson"]');
+    await page.click('[data-test="song-Jupiter"]');
+    await page.click('[data-test="lesson-play"][aria-label="Play"]');
+    const play = await at();
+    const sound = await heard;
+    const wall = await page.evaluate(() => Date.now() - performance.now());
+    await context.close();
+    if (sound === null) throw new Error("no sound");
+    const got = before(line.delivered, wall + sound);
+    return {
+      ms: sound - play,
+      toPlayMs: play - tap,
+      fromTapMs: sound - tap,
+      bytes: got.reduce((sum, d) => sum + d.bytes, 0),
+      requests: got.length,
+    };
+  } finally {
+    await line.close();
+  }
+}
+
 /** Sound bytes one whole first visit fetches with the HTTP cache off, and the pieces' sum. */
 async function soundBytesWithoutHttpCache(browser: Browser, app: string) {
   const line = await startThrottledLine(app, { mbit: 200, latencyMs: 5 });
@@ -154,6 +224,7 @@ export async function firstVisitFigures(browser: Browser, app: string): Promise<
   const appSound = await hear(browser, app, [], ["903c7f"]);
   const lesson = await hear(browser, app, LESSON_START, LESSON_NOTES);
   const lessonLater = await hear(browser, app, LESSON_START, LESSON_NOTES, LESSON_OPENED_MS);
+  const journey = await lessonThroughScreens(browser, app);
   const once = await soundBytesWithoutHttpCache(browser, app);
   const say = (what: string, run: FirstSound, goal: number) =>
     `first visit, 9 Mbit/s and 150 ms per request: ${what.startsWith("Play") ? "" : "tap to "}${what} ${run.ms.toFixed(0)} ms ` +
@@ -166,6 +237,10 @@ export async function firstVisitFigures(browser: Browser, app: string): Promise<
       lessonLater,
       3000,
     ),
+    `first visit through the screens (Jupiter's own parts, each tap as soon as its screen is up, ` +
+      `Play ${journey.toPlayMs.toFixed(0)} ms after the first tap): Play to its first sound ` +
+      `${journey.ms.toFixed(0)} ms (goal < 3000 ms), ${journey.fromTapMs.toFixed(0)} ms from the first tap, ` +
+      `${mb(journey.bytes)} in ${journey.requests} requests before it`,
     `first visit with the HTTP cache off: ${mb(once.fetched)} of soundfont fetched in ` +
       `${once.requests} requests for ${mb(once.font)} in ${once.pieces} pieces (goal: each once)`,
   ];

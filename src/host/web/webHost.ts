@@ -91,13 +91,14 @@ export function createWebHost(options: WebHostOptions = {}): WebHost {
   const clock = () => win.performance.now();
 
   // The soundfont synthesizer wherever the page has Web Audio. Opening the audio device and
-  // loading the soundfont wait until the first screen has been drawn (see $event.start), so
-  // they do not hold up start-up; messages sent before then are held by the synthesizer.
+  // starting the engine wait until the first screen has been drawn (see $event.start), so they
+  // do not hold up start-up; messages sent before then are held by the synthesizer. Its first
+  // sounds download from the start, in their worker: the line is mostly idle meanwhile.
   const ownSynth = !options.gm2synth && "AudioContext" in win;
   const gm2synth =
     options.gm2synth ??
     (ownSynth
-      ? createWebGm2Synth({ gestureTarget: win.document, autoStart: false })
+      ? createWebGm2Synth({ gestureTarget: win.document, autoStart: false, fetchEarly: true })
       : createSilentGm2Synth(clock));
   const appSound = createAppSound(gm2synth);
   // The performance reaches the synthesizer before the page's handlers run, so App Sound adds

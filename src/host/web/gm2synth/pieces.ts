@@ -3,7 +3,7 @@
 // while a note's piece is missing, so no note is silent or sounds with another tone meanwhile.
 
 import type { Gm2Patch } from "../../bridge";
-import { createPartPatches, GM2_MELODIC_BANK, GM2_RHYTHM_BANK } from "../../gm2Patches";
+import { createPartPatches, GM2_MELODIC_BANK, GM2_RHYTHM_BANK } from "../../gm2Patches.ts";
 
 export { createPartPatches, GM2_MELODIC_BANK, GM2_RHYTHM_BANK };
 

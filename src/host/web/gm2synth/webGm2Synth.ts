@@ -33,6 +33,11 @@ export interface WebGm2SynthOptions {
   gestureTarget?: EventTarget | null;
   /** Start loading at once (default) or at `init`. */
   autoStart?: boolean;
+  /**
+   * With `autoStart` false: download the first sounds at once all the same, in their worker,
+   * while the engine waits for `init` (opening the audio device is what is slow on a phone).
+   */
+  fetchEarly?: boolean;
   /** Downloads and prepares the font; defaults to the soundfont worker. */
   loadFont?: FontLoader;
   /** Imports the message layer; defaults to its module. */
@@ -295,23 +300,31 @@ export function createWebGm2Synth(options: WebGm2SynthOptions = {}): WebGm2Synth
   // Awaited by whoever needs getValue; a failure is reported by the load that meets it.
   layerLoaded.catch(() => {});
 
+  /** Starts the download; progress shows the pieces waited for before the first sound. */
+  function openFont() {
+    const font = loadFont(request, (message) => {
+      if (message.kind !== "progress") return;
+      if (!loaded && loadState.percent < 100) return setLoadState("loading", message.percent);
+      // Later pieces: shown only while a note waits for them.
+      laterPercent = message.percent;
+      showWait();
+    });
+    needFromLoad = font.need?.bind(font) ?? null;
+    if (wanted.size) needFromLoad?.([...wanted]);
+    // Awaited by the load; a failure before then must not surface as an unhandled rejection.
+    font.catch(() => {});
+    return font;
+  }
+  // A download started ahead of the engine (`fetchSounds`), taken by the next load.
+  let early: ReturnType<FontLoader> | null = null;
+
   async function load(): Promise<boolean> {
     timings = { start: clockNow() };
-    setLoadState("loading", 0);
+    setLoadState("loading", loadState.phase === "loading" ? loadState.percent : 0);
     try {
-      // The download starts with the engine's set-up, not after it. Progress shows the pieces
-      // waited for before the first sound; later ones load behind sound that already plays.
-      const font = loadFont(request, (message) => {
-        if (message.kind !== "progress") return;
-        if (!loaded && loadState.percent < 100) return setLoadState("loading", message.percent);
-        // Later pieces: shown only while a note waits for them.
-        laterPercent = message.percent;
-        showWait();
-      });
-      needFromLoad = font.need?.bind(font) ?? null;
-      if (wanted.size) needFromLoad?.([...wanted]);
-      // Awaited below; a failure before then must not surface as an unhandled rejection.
-      font.catch(() => {});
+      // The download starts with the engine's set-up at the latest, not after it.
+      const font = early ?? openFont();
+      early = null;
       const synthLayer = await loadLayer();
       const made = await synthLayer.load(font, timings);
       output = made.output;
@@ -373,6 +386,15 @@ export function createWebGm2Synth(options: WebGm2SynthOptions = {}): WebGm2Synth
   };
 
   if (options.autoStart !== false) start();
+  else if (options.fetchEarly) {
+    try {
+      early = openFont();
+      setLoadState("loading", 0);
+    } catch {
+      // Where no worker can start, the load at `init` tries again and reports it.
+      early = null;
+    }
+  }
 
   return {
     init() {
