@@ -440,6 +440,28 @@ describe("the web synthesizer's pieces for what is about to play", () => {
     expect(needs).toEqual([names]);
   });
 
+  it("downloads from the start when asked, and the engine's load later takes that download", async () => {
+    const loadFont = vi.fn<FontLoader>(async (request) => ({
+      pieces: request.pieces,
+      first: [],
+      feed: { onPiece() {}, need() {} },
+    }));
+    const layer = arrivingLayer();
+    layer.arrive();
+    const synth = createWebGm2Synth({
+      gestureTarget: null,
+      autoStart: false,
+      fetchEarly: true,
+      loadFont,
+      loadLayer: layer.loadLayer,
+      pieces,
+    });
+    expect([loadFont.mock.calls.length, synth.loaded]).toEqual([1, false]);
+    synth.init();
+    expect(await synth.ready).toBe(true);
+    expect(loadFont).toHaveBeenCalledOnce();
+  });
+
   it("asks, once the download starts, for what was prepared before it", async () => {
     const { synth, needs } = synthWithLoad();
     synth.prepare!([patch(73)]);
