@@ -19,7 +19,11 @@ export interface FirstSound {
   requests: number;
 }
 
-/** In the page: what to send at the tap. Jupiter's set-up: bass, piano, accordion, strings, kit. */
+/**
+ * In the page: what to send at the tap. The set-up of the synthesizer benchmark's Jupiter.mid
+ * (bass, piano, accordion, strings, kit), not the Jupiter lesson's own parts: those are the
+ * journey through the screens below.
+ */
 const LESSON_START = ["c320", "c400", "c515", "c630", "b90078", "c900"];
 const LESSON_NOTES = ["93286e", "943c6e", "95486e", "96436e", "99246e"];
 /** Tab, song, Play: a quick user's time from the first tap to Play. */
@@ -231,7 +235,11 @@ export async function firstVisitFigures(browser: Browser, app: string): Promise<
     `(goal < ${goal} ms), ${mb(run.bytes)} in ${run.requests} requests before it`;
   return [
     say("first App Sound note", appSound, 2000),
-    say("a lesson's accompaniment (Jupiter's five parts) played at the tap", lesson, 3000),
+    say(
+      "a lesson's accompaniment (stand-in: Jupiter.mid's five parts sent to the synthesizer) played at the tap",
+      lesson,
+      3000,
+    ),
     say(
       `Play ${LESSON_OPENED_MS / 1000} s after the tap (a lesson opened first) to its accompaniment`,
       lessonLater,
