@@ -183,6 +183,43 @@ describe("the soundfont's pieces", () => {
     expect([...asked].sort()).toEqual(["a", "b", "c", "d"]);
   });
 
+  it("starts no background piece beside one already on its way that someone now waits for", async () => {
+    const holds = new Map<string, () => void>();
+    const sizes6 = { a: 100, b: 50, c: 50, d: 50, e: 50, f: 50 };
+    const { fetchFont } = server(sizes6);
+    const asked: string[] = [];
+    const slow = vi.fn(async (url: string | URL | Request) => {
+      const name = String(url).slice(2);
+      asked.push(name);
+      if (name !== "a") await new Promise<void>((resolve) => holds.set(name, resolve));
+      return fetchFont(url);
+    }) as unknown as typeof fetch;
+    const pieces = Object.entries(sizes6).map(([n, bytes]) => piece(n, bytes));
+    const messages: FontLoadMessage[] = [];
+    const queue = createPieceQueue(
+      { ...request(["a"]), pieces },
+      { post: (m) => messages.push(m), fetchFont: slow },
+    );
+    const done = queue.start();
+    const settle = () => new Promise((r) => setTimeout(r, 10));
+    await settle();
+    // The first piece is in; three background pieces download side by side.
+    expect(asked).toEqual(["a", "b", "c", "d"]);
+    const before = messages.length;
+    queue.need(["b"]);
+    holds.get("c")!();
+    holds.get("d")!();
+    await settle();
+    expect(asked).toEqual(["a", "b", "c", "d"]);
+    // And its progress counts now.
+    expect(messages.slice(before).some((m) => m.kind === "progress" && m.percent < 100)).toBe(true);
+    holds.get("b")!();
+    await settle();
+    expect(asked).toEqual(["a", "b", "c", "d", "e", "f"]);
+    for (const n of ["e", "f"]) holds.get(n)!();
+    await done;
+  });
+
   it("reports a piece that cannot load by name and goes on with the rest", async () => {
     const messages: FontLoadMessage[] = [];
     const { fetchFont } = server(sizes, ["b"]);

@@ -225,11 +225,13 @@ export function createPieceQueue(request: PiecesRequest, options: PieceQueueOpti
     /** Moves the pieces ahead of the rest and counts them in the progress. */
     need(names: string[]) {
       const fresh = names.filter((n) => byName.has(n) && !started.has(n));
-      if (!fresh.length) return;
+      // One already on its way that someone now waits for: nothing else starts beside it.
+      const coming = names.filter((n) => inFlight.has(n));
+      if (!fresh.length && !coming.length) return;
       for (const n of fresh) order.splice(order.indexOf(n), 1);
       order.unshift(...fresh);
       const before = waitedFor.size;
-      for (const n of fresh) waitedFor.add(n);
+      for (const n of [...fresh, ...coming]) waitedFor.add(n);
       if (waitedFor.size !== before) {
         shown = -1;
         report();
