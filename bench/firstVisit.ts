@@ -150,6 +150,8 @@ export interface LessonJourney extends FirstSound {
   toPlayMs: number;
   /** From the first tap to the sound. */
   fromTapMs: number;
+  /** Notes held for sounds still downloading in the watched time after the first sound. */
+  heldMs: number;
 }
 
 /**
@@ -174,6 +176,7 @@ async function lessonThroughScreens(browser: Browser, app: string): Promise<Less
     const play = await at();
     const sound = await heard;
     const wall = await page.evaluate(() => Date.now() - performance.now());
+    const held = await page.evaluate(HELD_AFTER, { from: sound ?? 0, ms: WATCHED_MS });
     await context.close();
     if (sound === null) throw new Error("no sound");
     const got = before(line.delivered, wall + sound);
@@ -183,11 +186,41 @@ async function lessonThroughScreens(browser: Browser, app: string): Promise<Less
       fromTapMs: sound - tap,
       bytes: got.reduce((sum, d) => sum + d.bytes, 0),
       requests: got.length,
+      heldMs: held,
     };
   } finally {
     await line.close();
   }
 }
+
+/** How long the run is watched after its first sound for notes held by missing sounds. */
+const WATCHED_MS = 15_000;
+
+/**
+ * In the page: for `ms` after `from`, how long notes were held for sounds still on their way
+ * (the synthesizer's `waiting` state), in ms: a part whose sounds came late stalls the music.
+ */
+const HELD_AFTER = async ({ from, ms }: { from: number; ms: number }) => {
+  type Loading = {
+    state: { waiting?: number };
+    subscribe(listener: (state: { waiting?: number }) => void): () => void;
+  };
+  const w = window as unknown as { fluventApp: { $native: { gm2synth: { loading: Loading } } } };
+  const loading = w.fluventApp.$native.gm2synth.loading;
+  let since: number | null = loading.state.waiting !== undefined ? performance.now() : null;
+  let total = 0;
+  const stop = loading.subscribe((state) => {
+    const now = performance.now();
+    if (state.waiting !== undefined && since === null) since = now;
+    if (state.waiting === undefined && since !== null) {
+      total += now - since;
+      since = null;
+    }
+  });
+  await new Promise((r) => setTimeout(r, Math.max(0, from + ms - performance.now())));
+  stop();
+  return total + (since !== null ? performance.now() - since : 0);
+};
 
 /** Sound bytes one whole first visit fetches with the HTTP cache off, and the pieces' sum. */
 async function soundBytesWithoutHttpCache(browser: Browser, app: string) {
@@ -248,7 +281,8 @@ export async function firstVisitFigures(browser: Browser, app: string): Promise<
     `first visit through the screens (Jupiter's own parts, each tap as soon as its screen is up, ` +
       `Play ${journey.toPlayMs.toFixed(0)} ms after the first tap): Play to its first sound ` +
       `${journey.ms.toFixed(0)} ms (goal < 3000 ms), ${journey.fromTapMs.toFixed(0)} ms from the first tap, ` +
-      `${mb(journey.bytes)} in ${journey.requests} requests before it`,
+      `${mb(journey.bytes)} in ${journey.requests} requests before it; notes then held for ` +
+      `sounds still downloading: ${journey.heldMs.toFixed(0)} ms in the next ${WATCHED_MS / 1000} s`,
     `first visit with the HTTP cache off: ${mb(once.fetched)} of soundfont fetched in ` +
       `${once.requests} requests for ${mb(once.font)} in ${once.pieces} pieces (goal: each once)`,
   ];
