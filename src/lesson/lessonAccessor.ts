@@ -17,7 +17,6 @@ import { createLatencies } from "./timing/latency";
 import { createCalibrationSession } from "./timing/session";
 import { createListen } from "./review/listen";
 import { createReview } from "./review/review";
-import { watch } from "vue";
 
 export type LessonApp = Pick<
   App,
@@ -133,10 +132,7 @@ export function createLessonAccessor(
     back: () => (review.isShowing ? review.close() : result.selectLesson()),
   });
   // Listening ends with the lesson tab, with the app going to the background and with the page.
-  watch(
-    () => app.shell.tabs.active,
-    (tab) => tab !== "lesson" && listen.stop(),
-  );
+  app.shell.tabs.onSelect((tab) => tab !== "lesson" && listen.stop());
   app.ZOA.core.event.addStaticListener({ STOP: () => listen.stop() });
   globalThis.addEventListener?.("pagehide", () => listen.stop());
   app.shell.backKey.register("lessonSettings", {
