@@ -40,8 +40,6 @@ export function createListen(app: Pick<App, "$native">, peers: ListenPeers) {
       synth().setValue(GID_ACTION, gm2def.action.VID_ON_PANIC, 0, 0, 1);
     };
     own.setoutputfunc((text, time) => {
-      // A player stopped or replaced hands out nothing more.
-      if (player !== own && text !== "FC") return;
       if (text === "FINISH") {
         stop();
         return;
