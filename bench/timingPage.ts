@@ -36,6 +36,34 @@ export function recordTimes(batches: number, batch = 50): number[] {
   return times;
 }
 
+/**
+ * As on the result screen, where the app has been drawing for a while: the runtime is warmed on
+ * another drawing of as many SVG elements, then the picture's own first draw is timed.
+ */
+export async function firstAfterWarmRuntime(notes: TimedNote[]): Promise<number> {
+  for (let i = 0; i < 5; i++) {
+    const host = document.createElement("div");
+    document.body.append(host);
+    const other = createApp({
+      render: () =>
+        h(
+          "svg",
+          { viewBox: "0 0 100 100" },
+          notes.map((_, j) =>
+            h("rect", { key: j, class: ["warm", { odd: j % 2 }], x: j % 100, y: 1, width: 1 }),
+          ),
+        ),
+    });
+    other.mount(host);
+    await nextTick();
+    host.getBoundingClientRect();
+    other.unmount();
+    host.remove();
+  }
+  const [first] = await pictureTimes(notes, 1);
+  return first;
+}
+
 /** Mounts the picture afresh and waits for its layout: ms per draw. */
 export async function pictureTimes(notes: TimedNote[], rounds: number): Promise<number[]> {
   const times: number[] = [];
