@@ -11,7 +11,7 @@ export interface TimingFigures {
   pictureMedian: number;
   pictureP95: number;
   pictureFirst: number;
-  /** The first draw in a page whose runtime has already drawn something else. */
+  /** The first draw after the lesson screen's timing marks, as on the result after a run. */
   pictureFirstWarmRuntime: number;
 }
 

@@ -3,6 +3,8 @@ import { createApp, h, nextTick } from "vue";
 import type { TimedNote } from "../src/lesson/timing/offsets";
 import { createTimingRecorder } from "../src/lesson/timing/recorder";
 import TimingPicture from "../src/lesson/timing/TimingPicture.vue";
+import TimingMarks from "../src/lesson/timing/TimingMarks.vue";
+import { timingOf } from "../src/lesson/timing/offsets";
 import { APP_KEY } from "../src/shell/useApp";
 import type { App } from "../src/app";
 
@@ -37,27 +39,24 @@ export function recordTimes(batches: number, batch = 50): number[] {
 }
 
 /**
- * As on the result screen, where the app has been drawing for a while: the runtime is warmed on
- * another drawing of as many SVG elements, then the picture's own first draw is timed.
+ * As on the result screen, which comes after a run: the lesson screen has drawn its timing marks
+ * (another compiled SVG template) at every page, so the runtime's drawing code is warm; only the
+ * picture's own first draw is timed.
  */
 export async function firstAfterWarmRuntime(notes: TimedNote[]): Promise<number> {
-  for (let i = 0; i < 5; i++) {
+  for (let page = 0; page < 5; page++) {
     const host = document.createElement("div");
     document.body.append(host);
-    const other = createApp({
-      render: () =>
-        h(
-          "svg",
-          { viewBox: "0 0 100 100" },
-          notes.map((_, j) =>
-            h("rect", { key: j, class: ["warm", { odd: j % 2 }], x: j % 100, y: 1, width: 1 }),
-          ),
-        ),
-    });
-    other.mount(host);
+    const marks = notes.slice(page * 8, page * 8 + 8).map((note, i) => ({
+      x: 20 + i * 35,
+      offset: note.offset,
+      timing: timingOf(note.offset),
+    }));
+    const run = createApp({ render: () => h(TimingMarks, { marks }) });
+    run.mount(host);
     await nextTick();
     host.getBoundingClientRect();
-    other.unmount();
+    run.unmount();
     host.remove();
   }
   const [first] = await pictureTimes(notes, 1);
