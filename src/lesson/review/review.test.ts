@@ -103,10 +103,28 @@ describe("the review of a whole run", () => {
     expect(result.point).toBe(Math.floor((right / total) * 100));
   });
 
+  it("opens from the result, pages on, goes back with the back key", async () => {
+    const { bed } = await runWholeSong(KEY, MIDI, ABC, "perfect", 1, { late: 0, change });
+    const { review, result } = bed.lesson;
+    review.open();
+    expect(review.current()?.page).toBe(1);
+    expect(review.hasPrev()).toBe(false);
+    for (let i = 0; i < 10; i++) review.next();
+    expect([review.current()?.page, review.hasNext()]).toEqual([6, false]);
+    // The bed's connection alert and dialog are closed first.
+    let outcome = bed.app.shell.backKey.press();
+    for (let i = 0; i < 5 && /^(alert|dialog)/.test(outcome); i++)
+      outcome = bed.app.shell.backKey.press();
+    expect(outcome).toBe("lessonResult");
+    expect([review.isShowing, result.isShowing]).toEqual([false, true]);
+  });
+
   it("is let go when the next run starts", async () => {
-    const { detail } = await runWholeSong(KEY, MIDI, ABC, "perfect", 1, { late: 0, change });
+    const { bed, detail } = await runWholeSong(KEY, MIDI, ABC, "perfect", 1, { late: 0, change });
     expect(detail.runRecord().slots.length).toBe(melody.length);
+    bed.lesson.review.open();
     detail.togglePlay();
     expect(detail.runRecord().slots).toEqual([]);
+    expect(bed.lesson.review.isShowing).toBe(false);
   });
 });
