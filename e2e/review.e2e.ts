@@ -6,7 +6,10 @@ import { hasBrowser, launch } from "./browser";
 import { openLessons, shoot, type PageWindow } from "./lessonSteps";
 
 type ReviewWindow = PageWindow & {
-  fluventApp: { lessonAccessor: { detail: { takeNotes(): { key: number }[] } } };
+  fluventApp: {
+    $native: { gm2synth: { outputLatency?(): number } };
+    lessonAccessor: { detail: { takeNotes(): { key: number }[] } };
+  };
   reviewAlong?: boolean;
   reviewSent?: string[];
 };
@@ -22,7 +25,10 @@ const LANGS = [
   { lang: "ja", locale: "ja-JP", wrong: ["ラ4", "ファ#4"], missed: "ミ4", page: "1 / 6 ページ" },
 ] as const;
 
-/** Plays each melody note as it sounds, but the wrong and missed ones; records what is sent. */
+/**
+ * Plays each melody note 80 ms after it is heard, but the wrong and missed ones; records what
+ * the synthesizer is sent.
+ */
 const playWithFaults = (page: Page) =>
   page.evaluate(() => {
     const w = window as unknown as ReviewWindow;
@@ -43,12 +49,13 @@ const playWithFaults = (page: Page) =>
       const key = parseInt(text.slice(2, 4), 16);
       const on = status === "91" && text.slice(4, 6) !== "00";
       const wait = (stamp ?? synth.now()) - synth.now();
+      const heard = Math.max(0, synth.outputLatency?.() ?? 0);
       if (on) {
         const played = index === 9 ? null : key + (change[index] ?? 0);
         index++;
         pressed.set(key, played);
         if (played !== null)
-          setTimeout(() => instrument.noteOn(played, 100), Math.max(0, wait + 5));
+          setTimeout(() => instrument.noteOn(played, 100), Math.max(0, wait + heard + 80));
       } else {
         const played = pressed.get(key);
         if (played != null) setTimeout(() => instrument.noteOff(played), Math.max(0, wait - 15));
@@ -107,7 +114,6 @@ describe.skipIf(!hasBrowser)("review", () => {
             .count(),
           played: await texts(page, '[data-test="review-played"]'),
           notes: await texts(page, '[data-test="review-note"]'),
-          timed: await page.locator(`${review} [data-test="timing-mark"]`).count(),
         });
 
         // Page 1: G4 played as A4.
@@ -118,7 +124,20 @@ describe.skipIf(!hasBrowser)("review", () => {
         expect(first.notes).toHaveLength(1);
         expect(first.notes[0]).toContain(l.wrong[0]);
         expect(first.notes[0]).toContain(l.lang === "en" ? "G4" : "ソ4");
-        expect(first.timed).toBe(6);
+        // The right ones with their offsets, as the lesson's timing row shows them.
+        const offsets = await page
+          .locator(`${review} [data-test="timing-mark"]`)
+          .evaluateAll((marks) =>
+            marks.map((m) => [
+              m.getAttribute("data-timing"),
+              Number(m.getAttribute("data-offset")),
+            ]),
+          );
+        expect(offsets).toHaveLength(6);
+        for (const [timing, offset] of offsets) {
+          expect(timing).toBe("late");
+          expect(Math.abs(Number(offset) - 80)).toBeLessThanOrEqual(15);
+        }
         expect(await page.isDisabled('[data-test="review-prev"]')).toBe(true);
         await shoot(page, `review-page1-${size.name}-${l.lang}`);
 
