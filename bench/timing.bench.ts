@@ -69,7 +69,9 @@ if (browser)
     `timing, chromium at 4x CPU slowdown, ${KEY} (${timed.length} notes): recording p99 ` +
       `${browser.recordP99.toFixed(4)} ms per note over batches of 50 (goal under 0.1 ms); ` +
       `timing picture drawn median ${browser.pictureMedian.toFixed(1)} ms, ` +
-      `p95 ${browser.pictureP95.toFixed(1)} ms, first ${browser.pictureFirst.toFixed(1)} ms ` +
+      `p95 ${browser.pictureP95.toFixed(1)} ms, first ${browser.pictureFirst.toFixed(1)} ms, ` +
+      `first after a run's timing marks ` +
+      `${browser.pictureFirstWarmRuntime.toFixed(1)} ms ` +
       `(goal under 16 ms)`,
   );
 else console.log("timing: no chromium here, the browser figures are left out");

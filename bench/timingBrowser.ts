@@ -11,12 +11,15 @@ export interface TimingFigures {
   pictureMedian: number;
   pictureP95: number;
   pictureFirst: number;
+  /** The first draw after the lesson screen's timing marks, as on the result after a run. */
+  pictureFirstWarmRuntime: number;
 }
 
 type BenchWindow = {
   timingBench: {
     recordTimes(count: number): number[];
     pictureTimes(notes: TimedNote[], rounds: number): Promise<number[]>;
+    firstAfterWarmRuntime(notes: TimedNote[]): Promise<number>;
   };
 };
 
@@ -61,6 +64,15 @@ export async function measureTimingInBrowser(notes: TimedNote[]): Promise<Timing
       (notes) => (window as unknown as BenchWindow).timingBench.pictureTimes(notes, 30),
       notes,
     );
+    const fresh = await browser.newPage();
+    await fresh.setContent("<!doctype html><body></body>");
+    await fresh.addScriptTag({ content: code });
+    const freshCdp = await fresh.context().newCDPSession(fresh);
+    await freshCdp.send("Emulation.setCPUThrottlingRate", { rate: 4 });
+    const warmRuntime = await fresh.evaluate(
+      (notes) => (window as unknown as BenchWindow).timingBench.firstAfterWarmRuntime(notes),
+      notes,
+    );
     // The first draws also compile the code; a player sees the result screen after a run.
     const drawn = picture.slice(3);
     return {
@@ -68,6 +80,7 @@ export async function measureTimingInBrowser(notes: TimedNote[]): Promise<Timing
       pictureMedian: at(drawn, 0.5),
       pictureP95: at(drawn, 0.95),
       pictureFirst: picture[0],
+      pictureFirstWarmRuntime: warmRuntime,
     };
   } finally {
     await browser.close();

@@ -3,6 +3,8 @@ import { createApp, h, nextTick } from "vue";
 import type { TimedNote } from "../src/lesson/timing/offsets";
 import { createTimingRecorder } from "../src/lesson/timing/recorder";
 import TimingPicture from "../src/lesson/timing/TimingPicture.vue";
+import TimingMarks from "../src/lesson/timing/TimingMarks.vue";
+import { timingOf } from "../src/lesson/timing/offsets";
 import { APP_KEY } from "../src/shell/useApp";
 import type { App } from "../src/app";
 
@@ -34,6 +36,31 @@ export function recordTimes(batches: number, batch = 50): number[] {
     times.push((performance.now() - t0) / batch);
   }
   return times;
+}
+
+/**
+ * As on the result screen, which comes after a run: the lesson screen has drawn its timing marks
+ * (another compiled SVG template) at every page, so the runtime's drawing code is warm; only the
+ * picture's own first draw is timed.
+ */
+export async function firstAfterWarmRuntime(notes: TimedNote[]): Promise<number> {
+  for (let page = 0; page < 5; page++) {
+    const host = document.createElement("div");
+    document.body.append(host);
+    const marks = notes.slice(page * 8, page * 8 + 8).map((note, i) => ({
+      x: 20 + i * 35,
+      offset: note.offset,
+      timing: timingOf(note.offset),
+    }));
+    const run = createApp({ render: () => h(TimingMarks, { marks }) });
+    run.mount(host);
+    await nextTick();
+    host.getBoundingClientRect();
+    run.unmount();
+    host.remove();
+  }
+  const [first] = await pictureTimes(notes, 1);
+  return first;
 }
 
 /** Mounts the picture afresh and waits for its layout: ms per draw. */

@@ -36,6 +36,7 @@ interface LessonApp {
   lessonAccessor: {
     detail: { song: unknown; speed: number; back(): void };
     config: { setShowing(on: boolean): void };
+    review: { open(): void };
     result: {
       init(song: unknown, point: number, full: boolean, run: { speed: number; mode: string }): void;
     };
@@ -131,8 +132,16 @@ const MORE_SCREENS: readonly Step[] = [
     },
   ],
   [
+    "lesson review",
+    async (page) => {
+      await lessons(page, (a) => a.lessonAccessor.review.open());
+      await page.waitForSelector('[data-test="review-score"] svg');
+    },
+  ],
+  [
     "My songs",
     async (page) => {
+      await page.click('[data-test="review-back"]');
       await page.click('[data-test="result-select"]');
       await page.waitForSelector('[data-test="song-list"]');
       await page.locator('[data-test="my-songs"]').scrollIntoViewIfNeeded();

@@ -75,7 +75,10 @@ describe.skipIf(!hasBrowser)("timing", () => {
       expect(Math.abs(mean - 80)).toBeLessThanOrEqual(10);
       expect(await page.textContent('[data-test="timing-mean-text"]')).toContain(l.late);
       expect(await page.textContent('[data-test="result-point"]')).toBe("100");
-      expect(await page.locator('[data-test="timing-dot"]').count()).toBeGreaterThan(30);
+      const dots = await page
+        .locator('[data-test="timing-dots"]')
+        .evaluateAll((paths) => paths.map((p) => Number(p.getAttribute("data-count"))));
+      expect(dots.reduce((a, b) => a + b, 0)).toBeGreaterThan(30);
       await page.locator('[data-test="timing-summary"]').scrollIntoViewIfNeeded();
       await shoot(page, `timing-result-${size.name}-${l.lang}`);
 

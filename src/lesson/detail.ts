@@ -40,6 +40,8 @@ import { keepText } from "../shell/storedData";
 import { createTimingRecorder } from "./timing/recorder";
 import { createTake } from "./review/take";
 import { takeFile } from "./review/takeFile";
+import { createSlotRecord } from "./review/slots";
+import type { RunRecord } from "./review/review";
 import { timingOf } from "./timing/offsets";
 
 export { SONG_STATUSES, type Counter, type SongStatus } from "./songStatus";
@@ -139,6 +141,8 @@ export function createLessonDetail(app: DetailApp, peers: DetailPeers) {
     ticksPerMs: () => smfplayer.smfinfo.TPQN / beatMs(),
     latency: () => peers.latency?.() ?? 0,
   });
+  // What each note slot of the run was played as, for the review.
+  const slots = createSlotRecord();
   let songBytes: Uint8Array | null = null;
 
   const state = reactive({
@@ -259,6 +263,7 @@ export function createLessonDetail(app: DetailApp, peers: DetailPeers) {
     if (state.isPlaying) {
       delete state.checkedNotes[state.currentPage];
       timing.clear(state.currentPage);
+      slots.clear(state.currentPage);
     }
     state.numNoteInLine = 0;
     if (state.abcMeas.length === 0) {
@@ -390,6 +395,7 @@ export function createLessonDetail(app: DetailApp, peers: DetailPeers) {
         state.numNoteInLine = 0;
       }
       timing.sounds({ page: seqPage(), x: state.notex[state.curnote] }, time);
+      slots.sounds({ page: seqPage(), x: state.notex[state.curnote] }, key, state.playNote);
       chkNote(key, state.notex[state.curnote], seqPage(), false);
     });
   };
@@ -452,7 +458,11 @@ export function createLessonDetail(app: DetailApp, peers: DetailPeers) {
       });
     } else if (status[1] === MELODY_CHANNEL && (status[0] === "9" || status[0] === "8")) {
       if (isNoteOn) sounding.at(time, () => melodyNoteOn(key, time));
-      else sounding.at(time, () => chkNote(key, null, null, true));
+      else
+        sounding.at(time, () => {
+          chkNote(key, null, null, true);
+          slots.ended(key);
+        });
     } else if (status === "9" + METRONOME_CHANNEL && isNoteOn) {
       const advance = 30 / state.speed;
       if (key === 0x22) sounding.at(time - advance, () => countBeat(true));
@@ -575,6 +585,7 @@ export function createLessonDetail(app: DetailApp, peers: DetailPeers) {
     cancelPageTurn();
     state.checkedNotes = {};
     timing.clear();
+    slots.clear();
     take.clear();
     state.curMeas = Math.floor(loop.first / state.lenLine) * state.lenLine;
     showScore();
@@ -639,6 +650,7 @@ export function createLessonDetail(app: DetailApp, peers: DetailPeers) {
       state.fingering = NOTE_FINGER_OFF;
       delete state.checkedNotes[state.currentPage];
       timing.clear(state.currentPage);
+      slots.clear(state.currentPage);
       state.waitResult = null;
       synth().send("FA", now());
       const row = intro();
@@ -653,6 +665,7 @@ export function createLessonDetail(app: DetailApp, peers: DetailPeers) {
       }
       if (isHeadPosition()) {
         take.clear();
+        slots.clear();
         rewind();
         state.realSeqMeas = row.startMeas;
         if (state.isWaitMode && !state.loop) waitMode.start(gates, 0);
@@ -698,6 +711,7 @@ export function createLessonDetail(app: DetailApp, peers: DetailPeers) {
     state.containSlowTempoPlay = false;
     state.checkedNotes = {};
     timing.clear();
+    slots.clear();
     take.clear();
     songBytes = null;
     state.isLoading = true;
@@ -817,6 +831,7 @@ export function createLessonDetail(app: DetailApp, peers: DetailPeers) {
         state.playNote = key;
         timing.played(key);
         if (state.isPlaying) take.noteOn(key, parseInt(text.slice(4, 6), 16) || 64);
+        if (state.isPlaying) slots.played(key);
         chkNote(key, null, null, false);
         if (state.isPlaying && state.isWaitMode) waitMode.noteOn(key);
       } else {
@@ -903,8 +918,9 @@ export function createLessonDetail(app: DetailApp, peers: DetailPeers) {
     /** Every offset since the song was loaded (the last run's, for the result), in song order. */
     timedNotes: () => timing.notes(),
     takeNotes: () => take.notes(),
-    /** The last run's take with the accompaniment as a MIDI file; none before a run. */
-    takeFile: () =>
+    /** The last run's take with the accompaniment as a MIDI file (format 1 to keep, 0 for our
+     *  sequencer); none before a run. */
+    takeFile: (format: 0 | 1 = 1) =>
       songBytes && !take.isEmpty()
         ? takeFile(
             {
@@ -913,8 +929,19 @@ export function createLessonDetail(app: DetailApp, peers: DetailPeers) {
               metronomeChannel: parseInt(METRONOME_CHANNEL, 16),
             },
             take.notes(),
+            format,
           )
         : null,
+    /** What the last run played in each note slot, with its judgements and offsets. */
+    runRecord: (): RunRecord => ({
+      noteMap: state.noteMap,
+      lenLine: state.lenLine,
+      checkedNotes: state.checkedNotes,
+      slots: slots.entries(),
+      timed: timing.notes(),
+    }),
+    /** The abc text of the page from measure `first`, as the lesson draws it. */
+    pageTextAt: (first: number) => bindAbc(state, state, first, state.lenLine),
     isHeadPosition,
     hasPrevScore,
     hasNextScore,

@@ -15,6 +15,8 @@ import { createSongList } from "./songList";
 import { createUserSongPanel, type ContentProblemCheck } from "./userSongs";
 import { createLatencies } from "./timing/latency";
 import { createCalibrationSession } from "./timing/session";
+import { createListen } from "./review/listen";
+import { createReview } from "./review/review";
 
 export type LessonApp = Pick<
   App,
@@ -44,11 +46,28 @@ export function createLessonAccessor(
   const config = createLessonConfig(app);
   const latencies = createLatencies(app);
   const timing = { latencies, calibration: createCalibrationSession(app, latencies) };
+  // The last run's review and its take to listen to: let go as the user leaves or runs again.
+  const review = createReview({ record: () => detail.runRecord() });
+  const listen = createListen(app, {
+    file: () => detail.takeFile(0),
+    sendVolumes: () => {
+      config.load();
+      config.sendToGM2();
+    },
+  });
+  const leaveRun = () => {
+    listen.stop();
+    review.clear();
+  };
   const openLesson = (song: { key: string; title: string; medal: 0 | 1 | 2 | 3 }) => {
+    leaveRun();
     songList.isShowing = false;
     void detail.init(song);
   };
-  const showList = () => songList.init();
+  const showList = () => {
+    leaveRun();
+    songList.init();
+  };
   const songList = createSongList({
     title: t,
     lessonSaveData,
@@ -70,7 +89,10 @@ export function createLessonAccessor(
     showResult: (song, point, atFullSpeed) =>
       result.init(song, point, atFullSpeed, { speed: detail.speed, mode: "normal" }),
     showList,
-    setBusy: (on) => app.shell.busy?.set("lesson", on),
+    setBusy: (on) => {
+      if (on) leaveRun();
+      app.shell.busy?.set("lesson", on);
+    },
     recordPractice: (mode, point, speed) => {
       try {
         progress.record(detail.song.key, { date: Date.now(), point, speed, mode });
@@ -106,8 +128,13 @@ export function createLessonAccessor(
   });
   app.shell.backKey.register("lessonResult", {
     isActive: () => result.isShowing,
-    back: () => result.selectLesson(),
+    // From the review, back is to the result it was opened from.
+    back: () => (review.isShowing ? review.close() : result.selectLesson()),
   });
+  // Listening ends with the lesson tab, with the app going to the background and with the page.
+  app.shell.tabs.onSelect((tab) => tab !== "lesson" && listen.stop());
+  app.ZOA.core.event.addStaticListener({ STOP: () => listen.stop() });
+  globalThis.addEventListener?.("pagehide", () => listen.stop());
   app.shell.backKey.register("lessonSettings", {
     isActive: () => config.isShowing,
     back: () => config.setShowing(false),
@@ -127,6 +154,8 @@ export function createLessonAccessor(
     userSongPanel,
     mySongs,
     timing,
+    review,
+    listen,
   };
 }
 

@@ -182,6 +182,25 @@ describe("the take as a MIDI file", () => {
     expect(read.programs.get(1)).toBe(73);
   });
 
+  it("merges into one track for our sequencer, the lesson's set-up before a take note at its tick", () => {
+    const merged = takeFile(song, [{ key: 64, velocity: 80, start: 0, end: 400 }, ...played], 0);
+    const { header, tracks } = parseMidi(merged);
+    expect([header.format, tracks.length]).toEqual([0, 1]);
+    const atZero = tracks[0]
+      .filter((_, i) => tracks[0].slice(0, i + 1).every((e) => e.deltaTime === 0))
+      .map((e) => e.type);
+    // The melody's program is set before the note played at the very start sounds.
+    expect(atZero.indexOf("programChange")).toBeLessThan(atZero.indexOf("noteOn"));
+    const notes = readSmf(merged).notes;
+    expect(notes.filter((n) => n.channel === 1).map((n) => [n.key, n.start, n.end])).toEqual([
+      [64, 0, 400],
+      [60, 38, 470],
+      [61, 519, 520],
+      [61, 520, 1000],
+    ]);
+    expect(notes.filter((n) => n.channel !== 1).map((n) => [n.channel, n.key])).toEqual([[2, 48]]);
+  });
+
   it("is named from the date alone", () => {
     expect(takeFileName(new Date(2027, 0, 3, 7, 5))).toBe("Fluvent-take-2027-01-03-0705.mid");
   });

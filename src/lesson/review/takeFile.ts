@@ -34,27 +34,38 @@ function toTrack(timed: Timed[]): MidiEvent[] {
   return track;
 }
 
-export function takeFile(song: TakeFileSong, take: readonly TakeNote[]): Uint8Array {
+/**
+ * The file of the take: format 1 with the take on a track of its own, to keep; or format 0, the
+ * one track our sequencer reads, to listen to it.
+ */
+export function takeFile(
+  song: TakeFileSong,
+  take: readonly TakeNote[],
+  format: 0 | 1 = 1,
+): Uint8Array {
   const lesson: MidiData = parseMidi(song.bytes);
   const dropped = (event: MidiEvent) =>
     isNote(event) &&
     "channel" in event &&
     (event.channel === song.melodyChannel || event.channel === song.metronomeChannel);
-  const tracks = lesson.tracks.map((events) => {
+  // The take's events sort after the lesson's at the same tick: tempo and programs come first.
+  let order = 0;
+  const timedTracks = lesson.tracks.map((events) => {
     let at = 0;
     const timed: Timed[] = [];
-    events.forEach((event, order) => {
+    for (const event of events) {
       at += event.deltaTime;
-      if (!dropped(event)) timed.push({ at, event, order });
-    });
-    return toTrack(timed);
+      if (!dropped(event)) timed.push({ at, event, order: order++ });
+    }
+    return timed;
   });
 
   const channel = song.melodyChannel;
+  const base = order + 1;
   const played: Timed[] = [
     {
       at: 0,
-      order: 0,
+      order: base,
       event: { deltaTime: 0, meta: true, type: "trackName", text: TAKE_TRACK_NAME },
     },
   ];
@@ -62,7 +73,7 @@ export function takeFile(song: TakeFileSong, take: readonly TakeNote[]): Uint8Ar
     // An Off before an On at the same tick, so a repeated key sounds again.
     played.push({
       at: note.start,
-      order: 2 * i + 2,
+      order: base + 2 * i + 2,
       event: {
         deltaTime: 0,
         type: "noteOn",
@@ -73,13 +84,16 @@ export function takeFile(song: TakeFileSong, take: readonly TakeNote[]): Uint8Ar
     });
     played.push({
       at: Math.max(note.end, note.start + 1),
-      order: 2 * i + 1,
+      order: base + 2 * i + 1,
       event: { deltaTime: 0, type: "noteOff", channel, noteNumber: note.key, velocity: 0 },
     });
   });
-  tracks.push(toTrack(played));
 
-  const header = { ...lesson.header, format: 1 as const, numTracks: tracks.length };
+  const tracks =
+    format === 0
+      ? [toTrack([...timedTracks.flat(), ...played])]
+      : [...timedTracks, played].map(toTrack);
+  const header = { ...lesson.header, format, numTracks: tracks.length };
   return Uint8Array.from(writeMidi({ header, tracks }));
 }
 

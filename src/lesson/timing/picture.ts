@@ -44,3 +44,27 @@ export function timingPicture(notes: readonly TimedNote[]) {
   const band = { y: middle - 40 * scale, height: 80 * scale };
   return { width, height, middle, band, dots, pages };
 }
+
+/** Radius of a dot, in the picture's units. */
+export const DOT_RADIUS = 2.6;
+
+const circleAt = (cx: number, cy: number, r: number) =>
+  `M${(cx - r).toFixed(1)} ${cy.toFixed(1)}a${r} ${r} 0 1 0 ${2 * r} 0a${r} ${r} 0 1 0 ${-2 * r} 0`;
+
+/**
+ * The dots as one path per timing, and the outlines of those past the range as another: a song's
+ * hundreds of dots would otherwise be as many elements to create and lay out on the result.
+ */
+export function dotPaths(dots: readonly PictureDot[]) {
+  const by: Record<Timing, string[]> = { early: [], onTime: [], late: [] };
+  const clipped: string[] = [];
+  for (const dot of dots) {
+    const d = circleAt(dot.cx, dot.cy, DOT_RADIUS);
+    by[dot.timing].push(d);
+    if (dot.clipped) clipped.push(d);
+  }
+  const paths = (Object.keys(by) as Timing[])
+    .filter((timing) => by[timing].length > 0)
+    .map((timing) => ({ timing, d: by[timing].join(""), count: by[timing].length }));
+  return { paths, clipped: clipped.join("") };
+}
