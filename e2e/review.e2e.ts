@@ -21,8 +21,22 @@ const SIZES = [
 // Twinkle's notes 2 (G4 played as A4) and 15 (G4 played as F#4) are wrong, note 9 (E4) is
 // not played: on its pages 1, 2 and 3 of the review.
 const LANGS = [
-  { lang: "en", locale: "en-US", wrong: ["A4", "F#4"], missed: "E4", page: "Page 1 of 6" },
-  { lang: "ja", locale: "ja-JP", wrong: ["ラ4", "ファ#4"], missed: "ミ4", page: "1 / 6 ページ" },
+  {
+    lang: "en",
+    locale: "en-US",
+    wrong: ["A4", "F#4"],
+    missed: "E4",
+    page: "Page 1 of 6",
+    marks: ["p. 1", "p. 6"],
+  },
+  {
+    lang: "ja",
+    locale: "ja-JP",
+    wrong: ["ラ4", "ファ#4"],
+    missed: "ミ4",
+    page: "1 / 6 ページ",
+    marks: ["1ページ", "6ページ"],
+  },
 ] as const;
 
 /**
@@ -95,6 +109,9 @@ describe.skipIf(!hasBrowser)("review", () => {
               }
             ).fluventApp.lessonAccessor.result.isRolling,
         );
+        // The timing picture names the pages as the review does, set-up pages not counted.
+        const marks = await page.locator(".tp__page-label").allTextContents();
+        expect([marks[0], marks.at(-1)].map((m) => m.trim())).toEqual(l.marks);
         await page.locator('[data-test="result-review"]').scrollIntoViewIfNeeded();
         await shoot(page, `review-result-${size.name}-${l.lang}`);
         await page.click('[data-test="result-review"]');

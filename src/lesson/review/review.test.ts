@@ -4,7 +4,7 @@ import { join } from "node:path";
 import { describe, expect, it } from "vitest";
 import { melodyOf, runWholeSong, useQuietFakeTimers } from "../fixtures/lessonBed";
 import { createSlotRecord } from "./slots";
-import { reviewPages } from "./review";
+import { reviewPageNumbers, reviewPages } from "./review";
 
 useQuietFakeTimers();
 
@@ -126,5 +126,17 @@ describe("the review of a whole run", () => {
     detail.togglePlay();
     expect(detail.runRecord().slots).toEqual([]);
     expect(bed.lesson.review.isShowing).toBe(false);
+  });
+});
+
+describe("page numbers", () => {
+  it("count only the pages that hold notes, so the picture's marks name the review's pages", () => {
+    // Two measures a page: an empty set-up page, two pages of notes, an empty interlude, a last.
+    const noteMap = [0, 0, 3, 2, 4, 1, 0, 0, 0, 2];
+    expect([...reviewPageNumbers({ noteMap, lenLine: 2 })]).toEqual([
+      [1, 1],
+      [2, 2],
+      [4, 3],
+    ]);
   });
 });

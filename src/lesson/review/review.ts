@@ -35,13 +35,26 @@ export interface RunRecord {
   timed: readonly TimedNote[];
 }
 
+/**
+ * Each page that holds notes, numbered from 1 as the review counts them, so that the timing
+ * picture's page marks and the review name the same page alike.
+ */
+export function reviewPageNumbers(
+  run: Pick<RunRecord, "noteMap" | "lenLine">,
+): Map<number, number> {
+  const numbers = new Map<number, number>();
+  for (let first = 0; first < run.noteMap.length; first += run.lenLine)
+    if (run.noteMap.slice(first, first + run.lenLine).some((count) => count > 0))
+      numbers.set(first / run.lenLine, numbers.size + 1);
+  return numbers;
+}
+
 /** The pages that hold notes, each with its notes in song order. */
 export function reviewPages(run: RunRecord): ReviewPage[] {
   const offsets = new Map(run.timed.map((note) => [`${note.page}:${note.x}`, note.offset]));
   const pages: ReviewPage[] = [];
-  for (let first = 0; first < run.noteMap.length; first += run.lenLine) {
-    const page = first / run.lenLine;
-    if (!run.noteMap.slice(first, first + run.lenLine).some((count) => count > 0)) continue;
+  for (const page of reviewPageNumbers(run).keys()) {
+    const first = page * run.lenLine;
     const judged = run.checkedNotes[page] ?? {};
     const notes = run.slots
       .filter((slot) => slot.page === page)
