@@ -111,7 +111,7 @@ describe.skipIf(!hasBrowser)("review", () => {
         );
         // The timing picture names the pages as the review does, set-up pages not counted.
         const marks = await page.locator(".tp__page-label").allTextContents();
-        expect([marks[0], marks.at(-1)].map((m) => m.trim())).toEqual(l.marks);
+        expect([marks[0], marks.at(-1)].map((m) => m?.trim())).toEqual(l.marks);
         await page.locator('[data-test="result-review"]').scrollIntoViewIfNeeded();
         await shoot(page, `review-result-${size.name}-${l.lang}`);
         await page.click('[data-test="result-review"]');
