@@ -34,3 +34,13 @@ export function useTextWithName(): (key: string, name: string) => string {
   const t = useText();
   return (key, name) => t(key).replace("__name__", () => name);
 }
+
+/** A text-table lookup with each "__name__" filled from `values`, for templates, as text. */
+export function useTextFilled(): (key: string, values: Record<string, string | number>) => string {
+  const t = useText();
+  return (key, values) =>
+    Object.entries(values).reduce(
+      (text, [name, value]) => text.replace(`__${name}__`, () => String(value)),
+      t(key),
+    );
+}
