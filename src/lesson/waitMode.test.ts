@@ -7,6 +7,7 @@ import {
 } from "./fixtures/lessonBed";
 import { fixtureSong, type FixtureNote } from "./fixtures/fixtureSong";
 import { LESSON_DETAIL_SAVE_KEY } from "./detail";
+import { ON_TIME } from "./timing/offsets";
 import { createLessonAccessor } from "./lessonAccessor";
 
 useQuietFakeTimers();
@@ -133,6 +134,21 @@ describe("wait mode", () => {
       expect(detail.waitResult).toMatchObject({ firstTry: 14, total: 14 });
     },
   );
+
+  it.each([
+    { lateBy: 0, timed: MELODY.length },
+    // The music went on a measure after the key: the note had no time of its own to keep.
+    { lateBy: 1000, timed: 0 },
+  ])("times the notes of a player in time, not a note waited for ($lateBy ms)", async (c) => {
+    const bed = await waitBed();
+    const detail = bed.lesson.detail;
+    detail.toggleWaitMode();
+    detail.togglePlay();
+    playLate(bed, c.lateBy);
+    const offsets = detail.timedNotes().map((note) => note.offset);
+    expect(offsets).toHaveLength(c.timed);
+    for (const offset of offsets) expect(Math.abs(offset)).toBeLessThanOrEqual(ON_TIME);
+  });
 
   it("counts wrong keys before the right one and the note as not right at the first try", async () => {
     const bed = await waitBed();
