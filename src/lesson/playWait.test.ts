@@ -18,6 +18,10 @@ const TWINKLE = fixtureSong({
     [q(62), q(62), [60, 2]],
   ],
 });
+// Its last page rests: a Stop there would end the run and open the result.
+const RESTING_END = fixtureSong({
+  measures: [[], [], [q(60), q(60), q(67), q(67)], [[69, 4]], [], []],
+});
 const KEY = "KiraKiraBoshi";
 
 /** The fake host's synthesizer downloads its sounds: whenReady settles when the test says. */
@@ -41,9 +45,9 @@ function holdSounds(bed: LessonBed) {
   };
 }
 
-async function bedWith() {
+async function bedWith(song = TWINKLE) {
   const bed = await createLessonBed();
-  bed.ship(KEY, TWINKLE.midi, TWINKLE.abc);
+  bed.ship(KEY, song.midi, song.abc);
   await bed.open(KEY);
   return bed;
 }
@@ -119,31 +123,67 @@ describe("Play while the song's sounds are still on their way", () => {
 
   it.each([
     ["Stop", (bed: LessonBed) => bed.lesson.detail.togglePlay()],
+    [
+      "Stop on a page with nothing left to play",
+      (bed: LessonBed) => bed.lesson.detail.togglePlay(),
+      RESTING_END,
+    ],
     ["leaving the lesson", (bed: LessonBed) => bed.lesson.detail.back()],
     ["the app going to the background", (bed: LessonBed) => bed.app.ZOA.core.event.call("STOP")],
     ["the instrument's link going", (bed: LessonBed) => bed.instrument.disconnect()],
     ["opening another song", (bed: LessonBed) => void bed.open(KEY)],
-  ])("gives the wait up on %s, and nothing starts once the sounds come", async (how, giveUp) => {
+  ])(
+    "gives the wait up on %s, and nothing starts once the sounds come",
+    async (how, giveUp, song?) => {
+      const bed = await bedWith(song);
+      const { detail, result, progress } = bed.lesson;
+      if (song) {
+        detail.nextScore();
+        detail.nextScore();
+      }
+      const sounds = holdSounds(bed);
+      detail.togglePlay();
+      // Past the guard against a double tap.
+      vi.advanceTimersByTime(400);
+      giveUp(bed);
+      await vi.advanceTimersByTimeAsync(100);
+      expect([detail.isPlaying, detail.isStarting]).toEqual([false, false]);
+      expect(sounds.signals[0].aborted).toBe(true);
+      expect(bed.host.sleepable).toBe(true);
+      expect(result.isShowing).toBe(false);
+      const before = bed.synthSends().length;
+      await sounds.release();
+      expect(detail.smfplayer.playerinfo.playing).toBe(false);
+      expect(
+        bed
+          .synthSends()
+          .slice(before)
+          .map((s) => s.text),
+      ).not.toContain("FA");
+      vi.advanceTimersByTime(20_000);
+      expect(detail.isPlaying).toBe(false);
+      expect(detail.smfplayer.playerinfo.playing).toBe(false);
+      expect(noteOns(bed, before)).toEqual([]);
+      expect(result.isShowing).toBe(false);
+      expect(progress.runsOf(KEY)).toEqual([]);
+      if (how === "the instrument's link going") expect(detail.linkStop).toBe("lost");
+    },
+  );
+
+  it("shows no count of a run stopped in its intro while the next one waits", async () => {
     const bed = await bedWith();
-    const { detail, result, progress } = bed.lesson;
+    const detail = bed.lesson.detail;
+    detail.togglePlay();
+    vi.advanceTimersByTime(1000);
+    expect(detail.counter()).toMatchObject({ visible: true, label: "lesson_ui_intro" });
+    detail.togglePlay();
+    vi.advanceTimersByTime(400);
     const sounds = holdSounds(bed);
     detail.togglePlay();
-    // Past the guard against a double tap.
-    vi.advanceTimersByTime(400);
-    giveUp(bed);
-    await vi.advanceTimersByTimeAsync(100);
-    expect([detail.isPlaying, detail.isStarting]).toEqual([false, false]);
-    expect(sounds.signals[0].aborted).toBe(true);
-    expect(bed.host.sleepable).toBe(true);
-    const before = bed.synthSends().length;
+    vi.advanceTimersByTime(3000);
+    expect(detail.counter().visible).toBe(false);
     await sounds.release();
-    vi.advanceTimersByTime(20_000);
-    expect(detail.isPlaying).toBe(false);
-    expect(detail.smfplayer.playerinfo.playing).toBe(false);
-    expect(noteOns(bed, before)).toEqual([]);
-    expect(result.isShowing).toBe(false);
-    expect(progress.runsOf(KEY)).toEqual([]);
-    if (how === "the instrument's link going") expect(detail.linkStop).toBe("lost");
+    expect(detail.counter()).toMatchObject({ visible: true, label: "lesson_ui_intro", value: 3 });
   });
 
   it("starts at once where the host has nothing to wait for", async () => {
