@@ -21,21 +21,25 @@ type WaitWindow = { fluventApp: WaitApp };
 const SHOTS = "/tmp/shots-playwait";
 const PLAY = '[data-test="lesson-play"]';
 
-/** Holds back every sound piece but the piano's and the kits' until `release` or `fail`. */
+/**
+ * Holds back every sound piece but the piano's and the kits' until `release`, or makes them fail
+ * from `fail` on (the loader tries a dropped download once more).
+ */
 async function holdPieces(context: BrowserContext) {
   const held: Route[] = [];
-  let holding = true;
+  let mode: "hold" | "pass" | "fail" = "hold";
   await context.route("**/*.sf3*.wasm", (route) => {
     const name = new URL(route.request().url()).pathname.split("/").pop() ?? "";
-    if (!holding || name.startsWith("tone-0-0-0-") || name.startsWith("kit-"))
+    if (mode === "pass" || name.startsWith("tone-0-0-0-") || name.startsWith("kit-"))
       return route.continue();
+    if (mode === "fail") return route.abort("internetdisconnected");
     held.push(route);
   });
   return {
     count: () => held.length,
-    release: () => ((holding = false), Promise.all(held.splice(0).map((r) => r.continue()))),
+    release: () => ((mode = "pass"), Promise.all(held.splice(0).map((r) => r.continue()))),
     fail: () => (
-      (holding = false),
+      (mode = "fail"),
       Promise.all(held.splice(0).map((r) => r.abort("internetdisconnected")))
     ),
   };
