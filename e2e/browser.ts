@@ -1,5 +1,5 @@
 // Shared browser set-up for the browser tests.
-import { chromium, type Browser, type Page } from "playwright-core";
+import { chromium, type Browser, type BrowserContext, type Page } from "playwright-core";
 import { inject } from "vitest";
 import { mkdirSync } from "node:fs";
 
@@ -35,6 +35,8 @@ export interface PageOptions {
   errorTexts?: string[];
   /** Runs in the page before the app, e.g. to take a browser feature away. */
   init?: () => void;
+  /** Set-up of the context before the page opens, e.g. routes that hold files back. */
+  prepare?: (context: BrowserContext) => Promise<void>;
 }
 
 /** The first-connection screen already seen, so start-up ends on the tones tab. */
@@ -54,6 +56,7 @@ export async function openApp(browser: Browser, options: PageOptions = {}) {
     }, Object.entries(options.storage));
   }
   if (options.init) await context.addInitScript(options.init);
+  await options.prepare?.(context);
   const page: Page = await context.newPage();
   const errors: string[] = [];
   const errorTexts = options.errorTexts ?? [];

@@ -141,6 +141,13 @@ export interface NativeGm2Synth {
    * theirs ahead of the rest. Hosts with their sounds built in need not have it.
    */
   prepare?(patches: readonly Gm2Patch[]): void;
+  /**
+   * Resolves once every sound these patches need is in (or has failed and will sound with the
+   * nearest preset), at once when none is missing, and when `signal` aborts; never rejects.
+   * While it waits, `loading` shows how far those sounds are. Hosts with their sounds built in
+   * need not have it.
+   */
+  whenReady?(patches: readonly Gm2Patch[], signal?: AbortSignal): Promise<void>;
 }
 
 /** What a part plays: its bank select, program and whether it is a rhythm part. */

@@ -3,7 +3,7 @@
 // the instrument's notes and the score. The screen component only renders this state.
 import { markRaw, reactive, watch } from "vue";
 import type { App } from "../app";
-import type { Millis } from "../host/bridge";
+import type { Gm2Patch, Millis } from "../host/bridge";
 import { gm2def } from "../host/bridge";
 import { ADDRESS, CONSTANTS } from "../fluvent/constant";
 import {
@@ -144,6 +144,9 @@ export function createLessonDetail(app: DetailApp, peers: DetailPeers) {
   // What each note slot of the run was played as, for the review.
   const slots = createSlotRecord();
   let songBytes: Uint8Array | null = null;
+  let songSounds: Gm2Patch[] = [];
+  // Play waits for the song's sounds; Stop, leaving or a new song gives the wait up.
+  let startWait: AbortController | null = null;
 
   const state = reactive({
     isShowing: false,
@@ -200,6 +203,8 @@ export function createLessonDetail(app: DetailApp, peers: DetailPeers) {
     loopPasses: [] as LoopPass[],
     /** The last run stopped because the instrument went away. */
     linkStop: null as LinkStop,
+    /** Play was tapped and waits for the song's sounds: nothing runs or counts yet. */
+    isStarting: false,
   });
   const performancingNotes_ = markRaw(new Map<number, JudgeSlot>());
 
@@ -474,6 +479,9 @@ export function createLessonDetail(app: DetailApp, peers: DetailPeers) {
   };
 
   const stop = () => {
+    startWait?.abort();
+    startWait = null;
+    state.isStarting = false;
     synth().send("FC", now());
     smfplayer.stop();
     state.isPlaying = false;
@@ -637,58 +645,32 @@ export function createLessonDetail(app: DetailApp, peers: DetailPeers) {
     if (state.isToggling || (state.isLoading && !state.isPlaying)) return;
     state.isToggling = true;
     setTimeout(() => (state.isToggling = false), TOGGLE_GUARD);
+    if (state.isStarting) {
+      // Nothing has started: nothing is scored or finished either.
+      stop();
+      return;
+    }
     state.isPlaying = !state.isPlaying;
     if (state.isPlaying) {
-      run++;
-      lastStamp = 0;
       state.linkStop = null;
-      runFrom = state.loop
-        ? Math.floor(state.loop.first / state.lenLine) * state.lenLine
-        : state.curMeas;
       app.$native.app.setSleepable(false);
       peers.setBusy?.(true);
-      state.fingering = NOTE_FINGER_OFF;
-      delete state.checkedNotes[state.currentPage];
-      timing.clear(state.currentPage);
-      slots.clear(state.currentPage);
-      state.waitResult = null;
-      synth().send("FA", now());
-      const row = intro();
-      if (state.loop) {
-        app.ZOA.midi.rq1(ADDRESS.FINGERING_TYPE);
-        state.loopPasses = [];
-        beforeLoop = { slow: state.containSlowTempoPlay, speed: state.speed };
-        if (state.isSpeedTrainer) state.speed = TRAINER_START;
-        peers.sendVolumes();
-        startPass();
+      const wait = new AbortController();
+      const ready = synth().whenReady?.(songSounds, wait.signal);
+      if (!ready) {
+        beginRun();
         return;
       }
-      if (isHeadPosition()) {
-        take.clear();
-        slots.clear();
-        rewind();
-        state.realSeqMeas = row.startMeas;
-        if (state.isWaitMode && !state.loop) waitMode.start(gates, 0);
-        seekScoreMeas(row.startMeas - row.resumeMeasDiff);
-        peers.sendVolumes();
-      } else {
-        clearHighlight();
-        state.realSeqMeas = state.curMeas + row.pageSeqMeasDiff - 1;
-        state.realSeqBeat = 0;
-        if (state.isTie && state.noteelem.length > 0) {
-          state.curnote = 0;
-          select(state.noteelem[0].start, state.noteelem[0].end);
-          state.numNoteInLine = 1;
-        } else {
-          state.numNoteInLine = 0;
-        }
-        if (state.isWaitMode)
-          waitMode.start(gates, smfMeasTick(state.realSeqMeas - row.resumeMeasDiff));
-        seekScoreMeas(state.realSeqMeas - row.resumeMeasDiff);
-        peers.sendVolumes();
-      }
-      // After the seek, so a page with nothing to play turns at the time of the music.
-      chkRestPage();
+      // The count-in, the highlight, the judging and the accompaniment start together, once
+      // the sounds are in; until then the music would be held while the lesson ran on.
+      startWait = wait;
+      state.isStarting = true;
+      void ready.then(() => {
+        if (wait !== startWait || wait.signal.aborted || !state.isPlaying) return;
+        startWait = null;
+        state.isStarting = false;
+        beginRun();
+      });
     } else {
       stop();
       clearHighlight();
@@ -696,10 +678,63 @@ export function createLessonDetail(app: DetailApp, peers: DetailPeers) {
     }
   };
 
+  /** The run itself, from the page shown (or the loop's), with its sounds in. */
+  const beginRun = () => {
+    run++;
+    lastStamp = 0;
+    runFrom = state.loop
+      ? Math.floor(state.loop.first / state.lenLine) * state.lenLine
+      : state.curMeas;
+    state.fingering = NOTE_FINGER_OFF;
+    delete state.checkedNotes[state.currentPage];
+    timing.clear(state.currentPage);
+    slots.clear(state.currentPage);
+    state.waitResult = null;
+    synth().send("FA", now());
+    const row = intro();
+    if (state.loop) {
+      app.ZOA.midi.rq1(ADDRESS.FINGERING_TYPE);
+      state.loopPasses = [];
+      beforeLoop = { slow: state.containSlowTempoPlay, speed: state.speed };
+      if (state.isSpeedTrainer) state.speed = TRAINER_START;
+      peers.sendVolumes();
+      startPass();
+      return;
+    }
+    if (isHeadPosition()) {
+      take.clear();
+      slots.clear();
+      rewind();
+      state.realSeqMeas = row.startMeas;
+      if (state.isWaitMode && !state.loop) waitMode.start(gates, 0);
+      seekScoreMeas(row.startMeas - row.resumeMeasDiff);
+      peers.sendVolumes();
+    } else {
+      clearHighlight();
+      state.realSeqMeas = state.curMeas + row.pageSeqMeasDiff - 1;
+      state.realSeqBeat = 0;
+      if (state.isTie && state.noteelem.length > 0) {
+        state.curnote = 0;
+        select(state.noteelem[0].start, state.noteelem[0].end);
+        state.numNoteInLine = 1;
+      } else {
+        state.numNoteInLine = 0;
+      }
+      if (state.isWaitMode)
+        waitMode.start(gates, smfMeasTick(state.realSeqMeas - row.resumeMeasDiff));
+      seekScoreMeas(state.realSeqMeas - row.resumeMeasDiff);
+      peers.sendVolumes();
+    }
+    // After the seek, so a page with nothing to play turns at the time of the music.
+    chkRestPage();
+  };
+
   const init = async (song: SongRecord) => {
     const mine = ++load;
     // Replaced by a later load or by leaving: none of this song may reach the screen.
     const replaced = () => mine !== load;
+    // A run waiting for the last song's sounds must not start over this one.
+    if (state.isStarting) stop();
     state.linkStop = null;
     state.pageText = "";
     notation.draw("");
@@ -714,6 +749,7 @@ export function createLessonDetail(app: DetailApp, peers: DetailPeers) {
     slots.clear();
     take.clear();
     songBytes = null;
+    songSounds = [];
     state.isLoading = true;
     try {
       const midiText = await app.FV.content.requestMIDI(song.key);
@@ -726,7 +762,8 @@ export function createLessonDetail(app: DetailApp, peers: DetailPeers) {
       if (!smfplayer.smfinfo.isValid)
         throw new Error(`${song.key}: the sequencer cannot read its MIDI file`);
       // Its sounds now, not at Play: a host that downloads them has a head start.
-      synth().prepare?.(songPatches(bytes));
+      songSounds = songPatches(bytes);
+      synth().prepare?.(songSounds);
       smfplayer.makeMeasMap();
       const text = await app.FV.content.requestText(song.key);
       if (replaced()) return;
@@ -799,7 +836,11 @@ export function createLessonDetail(app: DetailApp, peers: DetailPeers) {
     store();
   };
 
-  const counter = () => counterOf(state, intro());
+  const counter = () => {
+    const shown = counterOf(state, intro());
+    // Nothing counts before the run has begun.
+    return state.isStarting ? { ...shown, visible: false } : shown;
+  };
 
   /** The final judgements of the page shown, by position, for the marks. */
   const marks = () =>
@@ -830,10 +871,12 @@ export function createLessonDetail(app: DetailApp, peers: DetailPeers) {
       if (text.slice(4, 6) !== "00") {
         state.playNote = key;
         timing.played(key);
-        if (state.isPlaying) take.noteOn(key, parseInt(text.slice(4, 6), 16) || 64);
-        if (state.isPlaying) slots.played(key);
+        // Notes played while Play waits for its sounds belong to no run.
+        const running = state.isPlaying && !state.isStarting;
+        if (running) take.noteOn(key, parseInt(text.slice(4, 6), 16) || 64);
+        if (running) slots.played(key);
         chkNote(key, null, null, false);
-        if (state.isPlaying && state.isWaitMode) waitMode.noteOn(key);
+        if (running && state.isWaitMode) waitMode.noteOn(key);
       } else {
         if (key === state.playNote) state.playNote = 0;
         waitMode.noteOff(key);
@@ -862,6 +905,12 @@ export function createLessonDetail(app: DetailApp, peers: DetailPeers) {
   // page it was on stays shown, to start again from once the instrument is back.
   const linkLost = () => {
     if (!state.isPlaying) return;
+    if (state.isStarting) {
+      // Nothing ran: the page stays as it was, and the notice offers the run again.
+      stop();
+      state.linkStop = "lost";
+      return;
+    }
     // The page shown may have turned ahead of the music; the music's page is where it stopped
     // (but a note waited for is on the page shown).
     const musicAt = waitMode.isHolding()

@@ -75,6 +75,8 @@ export const OWN_LESSONS: readonly TextRow[] = [
   ["lesson_practice_not_kept", "This practice could not be saved: the storage for this app in the browser is full or turned off.", "この練習の記録は保存できませんでした。ブラウザーのこのアプリ用の保存領域がいっぱいか、無効になっています。", "无法保存此次练习记录：浏览器中此应用的存储空间已满或已被关闭。", "無法儲存此次練習記錄：瀏覽器中此App的儲存空間已滿或已被關閉。"],
   ["lesson_wait_mode", "Wait mode", "ウェイトモード", "等待模式", "等待模式"],
   ["lesson_wait_waiting", "Waiting for your note", "音を吹くまで待っています", "正在等待您吹奏", "正在等待您吹奏"],
+  ["lesson_starting", "Starts once the sounds are in", "音の準備ができたら始まります", "音色准备好后开始", "音色準備好後開始"],
+  ["lesson_starting_stop", "Waiting for the sounds – tap to stop", "音の準備を待っています（タップで中止）", "正在等待音色——点按可取消", "正在等待音色——點按可取消"],
   ["lesson_wait_result", "Wait mode result", "ウェイトモードの結果", "等待模式结果", "等待模式結果"],
   ["lesson_wait_first_try", "Right at the first try", "1回目で正解", "一次就对", "一次就對"],
   ["lesson_wait_wrong", "Wrong notes", "まちがえた音", "错音", "錯音"],

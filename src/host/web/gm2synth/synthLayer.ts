@@ -20,6 +20,8 @@ export interface SynthLayerOptions {
   now: () => Millis;
   /** Notes begin or end waiting for a sound piece still on its way. */
   onWaiting?: (waiting: boolean) => void;
+  /** A piece is in the engine, or failed and will not come (its notes take the nearest tone). */
+  onPieceIn?: (name: string) => void;
 }
 
 /** What a load that went through gives: the mix on its way out, the engine and its bridge. */
@@ -171,6 +173,7 @@ export function createSynthLayer(options: SynthLayerOptions): SynthLayer {
         loaded.add(piece.name);
       }
       await synth.isReady;
+      for (const piece of first) options.onPieceIn?.(piece.name);
 
       const mix = ctx.createGain();
       mix.connect(ctx.destination);
@@ -228,6 +231,7 @@ export function createSynthLayer(options: SynthLayerOptions): SynthLayer {
           .then(() => {
             loaded.add(name);
             gate.arrived();
+            options.onPieceIn?.(name);
           });
       });
       const engine: Gm2Engine = {

@@ -502,3 +502,142 @@ describe("the web synthesizer's pieces for what is about to play", () => {
     expect(synth.loading.state).toEqual({ phase: "ready", percent: 100 });
   });
 });
+
+describe("the web synthesizer's wait until what is about to play is in", () => {
+  const pieces = [
+    { name: "piano", url: "p", bytes: 1, patches: ["0/0/0"] },
+    { name: "strings", url: "s", bytes: 1, patches: ["0/0/48"] },
+    { name: "flute", url: "f", bytes: 1, patches: ["0/0/73"] },
+  ];
+  const patch = (program: number) => ({ msb: 0, lsb: 0, program, rhythm: false });
+  const flush = () => new Promise((resolve) => setTimeout(resolve, 0));
+  /** Whether the promise has settled once what is queued has run. */
+  async function settled(promise: Promise<unknown>) {
+    let done = false;
+    void promise.then(() => (done = true));
+    await flush();
+    return done;
+  }
+
+  /** A synthesizer whose engine loads and takes each piece when the test says. */
+  function synthLoading() {
+    const needs: string[][] = [];
+    let report: (message: FontLoadMessage) => void = () => {};
+    let pieceIn: (name: string) => void = () => {};
+    let finish: (ok: boolean) => void = () => {};
+    const engineMade = new Promise<void>(
+      (resolve, reject) => (finish = (ok) => (ok ? resolve() : reject(new Error("no font")))),
+    );
+    const loadFont: FontLoader = (_request, tell) => {
+      report = tell;
+      return Object.assign(
+        Promise.resolve({ pieces, first: [], feed: { onPiece() {}, need() {} } }),
+        { need: (names: string[]) => void needs.push(names) },
+      );
+    };
+    const engine: Gm2Engine = { send() {}, setVoiceCap() {}, setEffectOn() {}, stopAll() {} };
+    const loadLayer = async (): Promise<SynthLayerModule> => ({
+      createSynthLayer(options) {
+        pieceIn = options.onPieceIn ?? (() => {});
+        const host = createGm2SynthHost({ now: options.now, toEngineTime: (ms) => ms / 1000 });
+        return {
+          host,
+          context: null,
+          async load(font) {
+            await font;
+            await engineMade;
+            return { output: {} as GainNode, synthesizer: {} as WorkletSynthesizer, engine };
+          },
+          attach: (e) => host.attach(e),
+          failed() {},
+        };
+      },
+    });
+    const synth = createWebGm2Synth({
+      gestureTarget: null,
+      autoStart: false,
+      loadFont,
+      loadLayer,
+      pieces,
+    });
+    synth.init();
+    return {
+      synth,
+      needs,
+      report: (percent: number) => report({ kind: "progress", percent }),
+      pieceIn: (name: string) => pieceIn(name),
+      async engineIn(ok = true) {
+        finish(ok);
+        await synth.ready;
+      },
+    };
+  }
+
+  it("waits for the engine and for each piece the patches need, and for nothing more", async () => {
+    const { synth, needs, pieceIn, engineIn } = synthLoading();
+    await flush();
+    const ready = synth.whenReady!([patch(48), patch(0)]);
+    expect(needs.flat()).toContain("strings");
+    pieceIn("piano");
+    pieceIn("strings");
+    // Pieces in the worklet count only once the engine that holds them is running.
+    expect(await settled(ready)).toBe(false);
+    await engineIn();
+    expect(await settled(ready)).toBe(true);
+    const flute = synth.whenReady!([patch(73), patch(48)]);
+    pieceIn("piano");
+    expect(await settled(flute)).toBe(false);
+    // What the layer reports for a piece that failed too: its notes take the nearest tone.
+    pieceIn("flute");
+    expect(await settled(flute)).toBe(true);
+  });
+
+  it.each([
+    ["all its pieces are in", [patch(0)]],
+    ["no piece holds its patches", [{ msb: 0, lsb: 0, program: 0, rhythm: true }]],
+    ["it is asked for nothing", []],
+  ])("settles at once and shows nothing when %s", async (_, patches) => {
+    const { synth, pieceIn, engineIn } = synthLoading();
+    await flush();
+    pieceIn("piano");
+    await engineIn();
+    const seen: (number | undefined)[] = [];
+    synth.loading.subscribe((state) => seen.push(state.waiting));
+    expect(await settled(synth.whenReady!(patches))).toBe(true);
+    expect(seen).toEqual([]);
+  });
+
+  it("lets go when the load fails, and waits for nothing after", async () => {
+    const error = vi.spyOn(console, "error").mockImplementation(() => {});
+    try {
+      const { synth, engineIn } = synthLoading();
+      const ready = synth.whenReady!([patch(48)]);
+      await engineIn(false);
+      expect(synth.loading.state.phase).toBe("failed");
+      expect(await settled(ready)).toBe(true);
+      expect(await settled(synth.whenReady!([patch(73)]))).toBe(true);
+    } finally {
+      error.mockRestore();
+    }
+  });
+
+  it("shows how far the pieces are while someone waits, and no longer once they gave up", async () => {
+    const { synth, report, pieceIn, engineIn } = synthLoading();
+    await flush();
+    pieceIn("piano");
+    await engineIn();
+    const seen: string[] = [];
+    synth.loading.subscribe((s) => seen.push(`${s.waiting ?? "-"}`));
+    const stop = new AbortController();
+    const given = synth.whenReady!([patch(48)], stop.signal);
+    report(40);
+    stop.abort();
+    expect(await settled(given)).toBe(true);
+    report(60);
+    const waited = synth.whenReady!([patch(48)]);
+    report(100);
+    pieceIn("strings");
+    expect(await settled(waited)).toBe(true);
+    expect(seen).toEqual(["0", "40", "-", "60", "99", "-"]);
+  });
+});

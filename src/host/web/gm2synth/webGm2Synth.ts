@@ -251,7 +251,7 @@ export function createWebGm2Synth(options: WebGm2SynthOptions = {}): WebGm2Synth
   let laterPercent = 100;
   function showWait() {
     // Not done until the piece is in the engine, so never 100 while a note waits.
-    const waiting = notesWait ? Math.min(99, laterPercent) : undefined;
+    const waiting = notesWait || readyWaits.size ? Math.min(99, laterPercent) : undefined;
     if (loadState.waiting === waiting) return;
     if (waiting === undefined) delete loadState.waiting;
     else loadState.waiting = waiting;
@@ -265,6 +265,26 @@ export function createWebGm2Synth(options: WebGm2SynthOptions = {}): WebGm2Synth
   }
 
   const clockNow = (): Millis => performance.now();
+
+  // Pieces the engine has (or that failed and will not come), and who waits for which.
+  const inEngine = new Set<string>();
+  const readyWaits = new Map<() => void, string[]>();
+  function settleWaits() {
+    const failed = loadState.phase === "failed";
+    let settled = false;
+    for (const [resolve, names] of readyWaits) {
+      // A failed load plays nothing until a later one: waiting on would only hold Play.
+      if (!failed && !(loaded && names.every((name) => inEngine.has(name)))) continue;
+      readyWaits.delete(resolve);
+      resolve();
+      settled = true;
+    }
+    if (settled) showWait();
+  }
+  function pieceIn(name: string) {
+    inEngine.add(name);
+    settleWaits();
+  }
 
   // The message layer arrives by itself; what is sent and set meanwhile is kept, in order.
   let layer: SynthLayer | null = null;
@@ -285,6 +305,7 @@ export function createWebGm2Synth(options: WebGm2SynthOptions = {}): WebGm2Synth
           gestureTarget: options.gestureTarget,
           now: clockNow,
           onWaiting,
+          onPieceIn: pieceIn,
         });
         layer = made;
         for (const run of kept.splice(0)) run(made);
@@ -334,6 +355,7 @@ export function createWebGm2Synth(options: WebGm2SynthOptions = {}): WebGm2Synth
       failedAt = null;
       timings.ready = clockNow();
       setLoadState("ready", 100);
+      settleWaits();
       return true;
     } catch (error) {
       if (leaving) return false;
@@ -341,6 +363,7 @@ export function createWebGm2Synth(options: WebGm2SynthOptions = {}): WebGm2Synth
       layer?.failed();
       failedAt = clockNow();
       setLoadState("failed", 0);
+      settleWaits();
       return false;
     }
   }
@@ -365,6 +388,29 @@ export function createWebGm2Synth(options: WebGm2SynthOptions = {}): WebGm2Synth
     // Kept too, so that a load started again after a failure asks for them first.
     for (const name of names) wanted.add(name);
     if (names.length) needFromLoad?.(names);
+  }
+
+  /** Settles once the pieces of these patches are in the engine (or will not come). */
+  function whenReady(list: readonly Gm2Patch[], signal?: AbortSignal): Promise<void> {
+    const names = [...new Set(list.map((patch) => index.pieceOf(patch)))].filter(
+      (name): name is string => name !== null,
+    );
+    const missing = names.filter((name) => !inEngine.has(name));
+    const done = loadState.phase === "failed" || (loaded && !missing.length);
+    if (done || signal?.aborted) return Promise.resolve();
+    prepare(list);
+    return new Promise<void>((resolve) => {
+      // A wait that starts after the last one was done counts its own pieces from nothing.
+      if (!notesWait && !readyWaits.size && laterPercent >= 100) laterPercent = 0;
+      readyWaits.set(resolve, missing);
+      showWait();
+      // Given up by whoever waited: the strip no longer speaks for them.
+      signal?.addEventListener("abort", () => {
+        if (!readyWaits.delete(resolve)) return;
+        resolve();
+        showWait();
+      });
+    });
   }
 
   /** The next use after a failure starts a new load, so the app does not stay silent. */
@@ -416,6 +462,7 @@ export function createWebGm2Synth(options: WebGm2SynthOptions = {}): WebGm2Synth
       else keep((l) => l.host.setValue(g, v, p, z, d));
     },
     prepare,
+    whenReady,
     getValue(g, v, p, z) {
       if (layer) return layer.host.getValue(g, v, p, z);
       console.error(
