@@ -89,7 +89,24 @@ describe.skipIf(!hasBrowser)("the web host's synthesizer", () => {
       const page = await strict.newPage();
       const errors: string[] = [];
       page.on("pageerror", (err) => errors.push(String(err)));
+      // Every evaluate of the test tool counts as a user gesture in the page, so a context made
+      // after the first one would start at once: wait for the app's context to be made first,
+      // by a message of the page's own.
+      await page.addInitScript(() => {
+        const Own = window.AudioContext;
+        window.AudioContext = class extends Own {
+          constructor(options?: AudioContextOptions) {
+            super(options);
+            console.log("audio context made");
+          }
+        };
+      });
+      const made = page.waitForEvent("console", {
+        predicate: (message) => message.text() === "audio context made",
+        timeout: 60_000,
+      });
       await page.goto(baseUrl);
+      await made;
       await waitForApp(page);
       const state = () =>
         page.evaluate(async () => {
