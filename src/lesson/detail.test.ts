@@ -1,7 +1,7 @@
 import { readFileSync } from "node:fs";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { createLessonBed, perform, type LessonBed } from "./fixtures/lessonBed";
-import { fixtureSong, type FixtureNote } from "./fixtures/fixtureSong";
+import { fixtureSong, q, TWINKLE_MEASURES } from "./fixtures/fixtureSong";
 import { SONG_STATUSES } from "./detail";
 import { sliceAbc } from "./abcText";
 import type { Gm2Patch } from "../host/bridge";
@@ -18,16 +18,6 @@ afterEach(() => {
   vi.useRealTimers();
 });
 
-const q = (key: number): FixtureNote => [key, 1];
-// Two intro measures of rests, then the melody: the layout of the "Kira" rows of the tables.
-const TWINKLE_MEASURES: FixtureNote[][] = [
-  [],
-  [],
-  [q(60), q(60), q(67), q(67)],
-  [q(69), q(69), [67, 2]],
-  [q(65), q(65), q(64), q(64)],
-  [q(62), q(62), [60, 2]],
-];
 const TWINKLE = fixtureSong({ measures: TWINKLE_MEASURES });
 
 async function bedWith(song = TWINKLE, key = "KiraKiraBoshi"): Promise<LessonBed> {

@@ -2,22 +2,12 @@ import { describe, expect, it, vi } from "vitest";
 import type { Gm2Patch } from "../host/bridge";
 import { gm2PatchKey } from "../host/gm2Patches";
 import { createLessonBed, perform, useQuietFakeTimers, type LessonBed } from "./fixtures/lessonBed";
-import { fixtureSong, type FixtureNote } from "./fixtures/fixtureSong";
+import { fixtureSong, q, TWINKLE_MEASURES } from "./fixtures/fixtureSong";
 import { songPatches } from "./songSounds";
 
 useQuietFakeTimers();
 
-const q = (key: number): FixtureNote => [key, 1];
-const TWINKLE = fixtureSong({
-  measures: [
-    [],
-    [],
-    [q(60), q(60), q(67), q(67)],
-    [q(69), q(69), [67, 2]],
-    [q(65), q(65), q(64), q(64)],
-    [q(62), q(62), [60, 2]],
-  ],
-});
+const TWINKLE = fixtureSong({ measures: TWINKLE_MEASURES });
 // Its last page rests: a Stop there would end the run and open the result.
 const RESTING_END = fixtureSong({
   measures: [[], [], [q(60), q(60), q(67), q(67)], [[69, 4]], [], []],

@@ -5,25 +5,14 @@ import {
   melodyOf,
   type LessonBed,
 } from "./fixtures/lessonBed";
-import { fixtureSong, type FixtureNote } from "./fixtures/fixtureSong";
+import { fixtureSong, TWINKLE_MEASURES } from "./fixtures/fixtureSong";
 import { LESSON_DETAIL_SAVE_KEY } from "./detail";
 import { ON_TIME } from "./timing/offsets";
 import { createLessonAccessor } from "./lessonAccessor";
 
 useQuietFakeTimers();
 
-const q = (key: number): FixtureNote => [key, 1];
-// Repeated keys (C C, G G) check that a key still held from one note does not play the next.
-const TWINKLE = fixtureSong({
-  measures: [
-    [],
-    [],
-    [q(60), q(60), q(67), q(67)],
-    [q(69), q(69), [67, 2]],
-    [q(65), q(65), q(64), q(64)],
-    [q(62), q(62), [60, 2]],
-  ],
-});
+const TWINKLE = fixtureSong({ measures: TWINKLE_MEASURES });
 const MELODY = melodyOf(TWINKLE.midi).notes.map((note) => note.key);
 
 async function waitBed(): Promise<LessonBed> {
