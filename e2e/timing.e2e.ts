@@ -14,7 +14,9 @@ type TakeNote = { key: number; start: number; end: number };
 
 type TimingWindow = PageWindow & {
   fluventApp: { lessonAccessor: { detail: { takeNotes(): TakeNote[] } } };
-  fluventVirtual: { melody: { play(options: { delay?: number; jitter?: number }): void } };
+  fluventVirtual: {
+    melody: { play(options: { delay?: number; jitter?: number }): void; lateness(): number[] };
+  };
 };
 
 const SIZES = [
@@ -106,15 +108,20 @@ describe.skipIf(!hasBrowser)("timing", () => {
         expect(Math.abs(note.start - take[i].start)).toBeLessThanOrEqual(1);
         expect(Math.abs(note.end - take[i].end)).toBeLessThanOrEqual(1);
       });
-      // And the take is where the instrument played it: 80 ms after each written note.
+      // And the take is where the instrument played it: 80 ms after each written note, and
+      // as much later as a busy machine's timer fired.
+      const lateness = await page.evaluate(() =>
+        (window as unknown as TimingWindow).fluventVirtual.melody.lateness(),
+      );
+      expect(lateness.length).toBeGreaterThanOrEqual(saved.length);
+      const late = lateness.slice(0, saved.length);
       const lesson = readSmf(new Uint8Array(readFileSync("public/lessons/KiraKiraBoshi.mid")));
       const written = lesson.notes.filter((n) => n.channel === 1).sort((a, b) => a.start - b.start);
       const ticksPerMs = lesson.ticksPerBeat / ((lesson.tempo ?? 500000) / 1000);
       expect(saved.map((n) => n.key)).toEqual(written.map((n) => n.key));
       saved.forEach((note, i) => {
-        expect(Math.abs(note.start - (written[i].start + 80 * ticksPerMs))).toBeLessThan(
-          15 * ticksPerMs,
-        );
+        const played = written[i].start + (80 + late[i]) * ticksPerMs;
+        expect(Math.abs(note.start - played)).toBeLessThan(15 * ticksPerMs);
       });
       expect(errors).toEqual([]);
       await context.close();

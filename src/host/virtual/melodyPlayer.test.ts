@@ -48,3 +48,20 @@ it("releases a key before playing it again early, and plays nothing once stopped
   vi.advanceTimersByTime(2000);
   expect(played).toHaveLength(3);
 });
+
+it("tells how much later than meant each note went out, for a timer that fired late", () => {
+  let behind = 0;
+  const synth = {
+    now: () => Date.now() + behind,
+    send: () => {},
+  } as unknown as NativeGm2Synth;
+  const player = createMelodyPlayer(synth, { noteOn() {}, noteOff() {} }, () => 0.5);
+  const t0 = Date.now();
+  player.play({ delay: 80 });
+  synth.send("913c64", t0 + 1000);
+  synth.send("913e64", t0 + 1500);
+  vi.advanceTimersByTime(1100);
+  behind = 7;
+  vi.advanceTimersByTime(1000);
+  expect(player.lateness()).toEqual([0, 7]);
+});

@@ -19,6 +19,8 @@ const MELODY_ON = "91";
 const MELODY_OFF = "81";
 // Released a little before the note ends, so the next note is a new press.
 const RELEASE_EARLY: Millis = 15;
+// Note Ons whose lateness is kept: a long song's worth.
+const KEEP_PLAYED = 2000;
 
 /** A normal variate of mean 0 and deviation 1 (Box–Muller). */
 const gaussian = (random: () => number) =>
@@ -33,6 +35,8 @@ export function createMelodyPlayer(
   const shiftOf = new Map<number, Millis>();
   const offs = new Map<number, { at: Millis; timer: ReturnType<typeof setTimeout> }>();
   const after = (at: Millis) => Math.max(0, at - synth.now());
+  // How much later than meant each Note On went out, newest last.
+  const lateness: Millis[] = [];
 
   const release = (key: number, at: Millis) => {
     const pending = offs.get(key);
@@ -58,7 +62,12 @@ export function createMelodyPlayer(
       // The same key played early again is released first, as a player must.
       const pending = offs.get(key);
       if (pending && pending.at >= at) release(key, at - 2);
-      setTimeout(() => keys.noteOn(key, 100), after(at));
+      setTimeout(() => {
+        // A timer may fire late on a busy machine: what was played is kept as played.
+        lateness.push(synth.now() - at);
+        if (lateness.length > KEEP_PLAYED) lateness.shift();
+        keys.noteOn(key, 100);
+      }, after(at));
     } else if (status === MELODY_OFF || status === MELODY_ON) {
       release(key, stamp + Math.min(0, shiftOf.get(key) ?? 0) - RELEASE_EARLY);
     }
@@ -80,6 +89,10 @@ export function createMelodyPlayer(
     },
     get playing() {
       return timing !== null;
+    },
+    /** How much later than meant each of the last Note Ons was played, in order, ms. */
+    lateness(): Millis[] {
+      return [...lateness];
     },
   };
 }
