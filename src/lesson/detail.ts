@@ -52,6 +52,10 @@ export const METRONOME_CHANNEL = "f";
 export const KEY_NAMES = Object.freeze(
   ["c", "cs", "d", "ef", "e", "f", "fs", "g", "af", "a", "bf", "b"].map((n) => `key_name_${n}`),
 );
+
+/** A key's name in the user's language with its octave ("G4", "ソ4"). */
+export const noteName = (text: (name: string) => string, key: number) =>
+  text(KEY_NAMES[key % 12]) + String(Math.floor(key / 12) - 1);
 export const LESSON_DETAIL_SAVE_KEY = "LESSON_DETAIL_SAVE_KEY";
 export const SPEEDS = Object.freeze([1, 0.7, 0.5, 0.3]);
 /** Text keys of what the lesson tells the user in the app's alert. */
@@ -365,7 +369,7 @@ export function createLessonDetail(app: DetailApp, peers: DetailPeers) {
   };
 
   const keyName = (key: number) =>
-    app.ZOA.localize.getLocalizedValue(KEY_NAMES[key % 12]) + String(Math.floor(key / 12) - 1);
+    noteName((name) => app.ZOA.localize.getLocalizedValue(name), key);
 
   const fingeringOf = (key: number) => {
     const table = state.isTrumpet ? NOTE_FINGER_MAP_TRUMPET : NOTE_FINGER_MAP_RECORDER;

@@ -257,9 +257,12 @@ export function createWebGm2Synth(options: WebGm2SynthOptions = {}): WebGm2Synth
     else loadState.waiting = waiting;
     tell();
   }
+  // A wait that starts after the last one was done counts its own pieces from nothing.
+  function startWaitCount() {
+    if (laterPercent >= 100) laterPercent = 0;
+  }
   function onWaiting(waiting: boolean) {
-    // A wait that starts after the last one was done counts its own pieces from nothing.
-    if (waiting && laterPercent >= 100) laterPercent = 0;
+    if (waiting) startWaitCount();
     notesWait = waiting;
     showWait();
   }
@@ -380,11 +383,15 @@ export function createWebGm2Synth(options: WebGm2SynthOptions = {}): WebGm2Synth
     resolveFirst = null;
   }
 
-  /** The pieces these patches sound with, ahead of the rest. */
-  function prepare(list: readonly Gm2Patch[]) {
-    const names = [...new Set(list.map((patch) => index.pieceOf(patch)))].filter(
+  /** The pieces these patches sound with, each once. */
+  const piecesOf = (list: readonly Gm2Patch[]) =>
+    [...new Set(list.map((patch) => index.pieceOf(patch)))].filter(
       (name): name is string => name !== null,
     );
+
+  /** The pieces these patches sound with, ahead of the rest. */
+  function prepare(list: readonly Gm2Patch[]) {
+    const names = piecesOf(list);
     // Kept too, so that a load started again after a failure asks for them first.
     for (const name of names) wanted.add(name);
     if (names.length) needFromLoad?.(names);
@@ -392,16 +399,12 @@ export function createWebGm2Synth(options: WebGm2SynthOptions = {}): WebGm2Synth
 
   /** Settles once the pieces of these patches are in the engine (or will not come). */
   function whenReady(list: readonly Gm2Patch[], signal?: AbortSignal): Promise<void> {
-    const names = [...new Set(list.map((patch) => index.pieceOf(patch)))].filter(
-      (name): name is string => name !== null,
-    );
-    const missing = names.filter((name) => !inEngine.has(name));
+    const missing = piecesOf(list).filter((name) => !inEngine.has(name));
     const done = loadState.phase === "failed" || (loaded && !missing.length);
     if (done || signal?.aborted) return Promise.resolve();
     prepare(list);
     return new Promise<void>((resolve) => {
-      // A wait that starts after the last one was done counts its own pieces from nothing.
-      if (!notesWait && !readyWaits.size && laterPercent >= 100) laterPercent = 0;
+      if (!notesWait && !readyWaits.size) startWaitCount();
       readyWaits.set(resolve, missing);
       showWait();
       // Given up by whoever waited: the strip no longer speaks for them.
