@@ -3,6 +3,7 @@
 import { SoundBankLoader, SpessaSynthProcessor } from "spessasynth_core";
 import { createEffectSwitch } from "./effects";
 import { installFastPlate } from "./reverb";
+import { installBlockRender } from "./blockRender";
 import { installVoiceRender } from "./voiceRender";
 import { createGm2SynthHost, type Gm2Engine, type Gm2SynthHost } from "./synthHost";
 
@@ -32,8 +33,11 @@ export async function createOfflineSynth(
   processor.soundBankManager.addSoundBank(SoundBankLoader.fromArrayBuffer(soundBank), "main");
   await processor.processorInitialized;
   if (options.fastReverb !== false) installFastPlate(processor.reverbProcessor, sampleRate);
-  if (options.joinedVoices !== false)
-    installVoiceRender((processor as unknown as { synthCore: object }).synthCore);
+  if (options.joinedVoices !== false) {
+    const core = (processor as unknown as { synthCore: object }).synthCore;
+    installVoiceRender(core);
+    installBlockRender(core, processor);
+  }
   const engine: Gm2Engine = {
     send: (message, time) =>
       processor.processMessage(message, 0, { time: time ?? processor.currentTime }),

@@ -3,6 +3,7 @@
 // reverb and its one-pass voice rendering into the engine's channels, and renders every part into the first output while no part's own output is listened to
 // (the `partOutputs` parameter at 1 sends each part's dry sound to its own output, as the engine does).
 import { installBankJoin } from "./bankJoin";
+import { installBlockRender } from "./blockRender";
 import { installFastPlate } from "./reverb";
 import { installVoiceRender } from "./voiceRender";
 
@@ -43,6 +44,8 @@ scope.registerProcessor = (name, Processor) => {
         console.warn("gm2synth: the engine keeps its own reverb network");
       if (!core || !installVoiceRender(core as Parameters<typeof installVoiceRender>[0]))
         console.warn("gm2synth: the engine keeps its own voice rendering");
+      else if (!installBlockRender(core, this.core?.synthesizer))
+        console.warn("gm2synth: the engine keeps its own block loop");
       if (!core || !installBankJoin(core))
         console.warn("gm2synth: each sound piece resets the engine's parts");
     }
