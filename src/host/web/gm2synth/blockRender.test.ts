@@ -25,6 +25,7 @@ function gsPart(block: number, part: number, address: number, value: number) {
 }
 
 type Setup = "sends" | "insertion" | "delay";
+type Mixing = "engine" | "kernel" | "script";
 const SETUPS: Record<Setup, Uint8Array[]> = {
   // Reverb and chorus on some parts, not on others.
   sends: ["b05b50", "b05d40", "b15b00", "b15d00", "b25b7f", "b25d00"].map(bytes),
@@ -39,9 +40,12 @@ const SETUPS: Record<Setup, Uint8Array[]> = {
  * moving pan and pitch; rendered block by block into each part's own pair of outputs and the
  * effects pair, `split` or all into one.
  */
-async function render(joined: boolean, setup: Setup, split: boolean) {
-  const synth = await createOfflineSynth(font, RATE, { joinedVoices: joined });
+async function render(mixing: Mixing, setup: Setup, split: boolean) {
+  const synth = await createOfflineSynth(font, RATE, { joinedVoices: mixing !== "engine" });
   const { processor } = synth;
+  // Without the compiled kernel, as where WebAssembly does not run.
+  if (mixing === "script")
+    installBlockRender((processor as unknown as { synthCore: object }).synthCore, processor, null);
   const send = (m: Uint8Array) => processor.processMessage(m, 0);
   for (const m of ["c000", "c130", "c250", "b00a20", "b10a60", "b20a40"]) send(bytes(m));
   for (const m of SETUPS[setup]) send(m);
@@ -75,21 +79,26 @@ async function render(joined: boolean, setup: Setup, split: boolean) {
 
 describe("voices mixed in groups", () => {
   it.each([
-    ["sends", false],
-    ["sends", true],
-    ["insertion", false],
-    ["delay", true],
-  ] as const)("sound as the engine mixes them: %s, own outputs %s", async (setup, split) => {
-    const engine = await render(false, setup, split);
-    const ours = await render(true, setup, split);
-    engine.forEach((track, k) => {
-      expect(rms(track), `output ${k}`).toBeGreaterThan(1e-4);
-      let largest = 0;
-      for (let i = 0; i < track.length; i++)
-        largest = Math.max(largest, Math.abs(track[i] - ours[k][i]));
-      expect(largest, `output ${k}`).toBeLessThan(1e-6);
-    });
-  });
+    ["sends", false, "kernel"],
+    ["sends", true, "kernel"],
+    ["insertion", false, "kernel"],
+    ["delay", true, "kernel"],
+    ["sends", true, "script"],
+    ["delay", false, "script"],
+  ] as const)(
+    "sound as the engine mixes them: %s, own outputs %s, %s",
+    async (setup, split, mixing) => {
+      const engine = await render("engine", setup, split);
+      const ours = await render(mixing, setup, split);
+      engine.forEach((track, k) => {
+        expect(rms(track), `output ${k}`).toBeGreaterThan(1e-4);
+        let largest = 0;
+        for (let i = 0; i < track.length; i++)
+          largest = Math.max(largest, Math.abs(track[i] - ours[k][i]));
+        expect(largest, `output ${k}`).toBeLessThan(1e-6);
+      });
+    },
+  );
 
   it("leave an engine alone that is not of the shape they were written for", () => {
     expect(installBlockRender({})).toBe(false);

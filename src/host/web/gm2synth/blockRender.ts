@@ -1,9 +1,11 @@
-// The engine's block loop (its processSplit) with the voices mixed four at a time: each voice's
-// block is prepared on its own (voiceRender.ts), then the voices of one output are added to
-// double-precision buses in groups, so each bus is read and written once per group instead of
-// once per voice, and rounded to the engine's single-precision buffers once per block. Events,
-// voice counts and the effects chain are the engine's own steps, in the engine's order.
-import { newBlock, prepareVoice, mixVoice, type VoiceBlock } from "./voiceRender";
+// The engine's block loop (its processSplit) with the voices mixed in groups: each voice's block
+// is prepared on its own (voiceRender.ts); the voices of one output that read clear of their
+// sample's ends are then read, filtered and mixed four at a time by the compiled kernel
+// (voiceGroups.ts), and the rest added to double-precision buses four at a time, so each bus is
+// read and written once per group instead of once per voice. Events, voice counts and the effects
+// chain are the engine's own steps, in the engine's order.
+import { createVoiceGroups, type VoiceGroups } from "./voiceGroups";
+import { newBlock, prepareVoice, mixVoice, shapeGrouped, type VoiceBlock } from "./voiceRender";
 
 /* eslint-disable @typescript-eslint/no-explicit-any -- the engine's inner objects, untyped */
 type Core = any;
@@ -19,9 +21,18 @@ class Mixer {
   private right: Float64Array[] = [];
   readonly reverb: Float64Array;
   readonly chorus: Float64Array;
-  constructor(readonly frames: number) {
+  private grouped: VoiceBlock[] = [];
+  constructor(
+    readonly frames: number,
+    private readonly kernel: VoiceGroups | null,
+  ) {
     this.reverb = new Float64Array(frames);
     this.chorus = new Float64Array(frames);
+  }
+
+  /** Whether a block of `n` frames for output `output` may leave its voices to the kernel. */
+  groups(output: number, n: number) {
+    return !!this.kernel && output < this.kernel.buses && n <= this.kernel.frames;
   }
 
   next(): VoiceBlock {
@@ -54,8 +65,21 @@ class Mixer {
       let k = 0;
       // Voices that go elsewhere (the insertion effect) or to the delay take the engine's path.
       const group: VoiceBlock[] = [];
+      const grouped = this.grouped;
+      let g = 0;
+      for (const index of list) if (blocks[index].grouped) grouped[g++] = blocks[index];
+      const kernel = this.kernel;
+      if (g && kernel) {
+        // Four at a time; a last one alone is mixed here.
+        let from = 0;
+        for (; from + 1 < g; from += 4) kernel.mix(grouped, from, Math.min(4, g - from), o, n);
+        if (from < g) shapeGrouped(grouped[from], n);
+        const [outL, outR] = outputs[o];
+        kernel.drain(o, outL, outR, startIndex, core.reverbInput, core.chorusInput, n);
+      }
       for (const index of list) {
         const block = blocks[index];
+        if (block.grouped) continue;
         if (block.toInsertion || block.delay !== 0) {
           mixVoice(core, block, outputs[o][0], outputs[o][1], startIndex, n);
           continue;
@@ -202,7 +226,9 @@ function processSplit(
     const v = voices[i];
     const ch = channels[v.channel];
     if (!v.isActive) continue;
-    if (prepareVoice(ch, v, time, sampleCount, mixer.next())) mixer.keep(v.channel % outputCount);
+    const output = v.channel % outputCount;
+    if (prepareVoice(ch, v, time, sampleCount, mixer.next(), mixer.groups(output, sampleCount)))
+      mixer.keep(output);
     ch.voiceCount++;
     this._voiceCount++;
   }
@@ -268,7 +294,11 @@ const CORE_FIELDS = [
  * that keeps a bound copy of it (`processSplit`, `process`). False when the core is not of the
  * shape it was written for: the engine keeps its own.
  */
-export function installBlockRender(core: object, facade?: object): boolean {
+export function installBlockRender(
+  core: object,
+  facade?: object,
+  kernel?: VoiceGroups | null,
+): boolean {
   const c = core as Record<string, unknown>;
   if (
     typeof c.processSplit !== "function" ||
@@ -278,7 +308,10 @@ export function installBlockRender(core: object, facade?: object): boolean {
     CORE_FIELDS.some((k) => c[k] === undefined || c[k] === null)
   )
     return false;
-  const mixer = new Mixer(c.maxBufferSize as number);
+  const mixer = new Mixer(
+    c.maxBufferSize as number,
+    kernel === undefined ? createVoiceGroups() : kernel,
+  );
   const split = (
     outputs: Pair[],
     effectsLeft: Float32Array,

@@ -1,8 +1,9 @@
 // The engine's voice rendering in two steps: a voice's block is prepared on its own (its pitch,
-// LFOs, envelopes and filter coefficients by the engine's own code path, step for step, then the
-// sample read, filtered and shaped in one pass), and mixed after (blockRender.ts adds the voices
-// of an output in groups). The engine reads a voice's block six times over; this reads the sample
-// once and keeps the block in double precision until it is mixed.
+// LFOs, envelopes and filter coefficients by the engine's own code path, step for step), then
+// its sample is read, filtered and shaped in one pass, here or four voices at a time by the
+// compiled kernel (voiceGroups.ts), and mixed after (blockRender.ts). The engine reads a voice's
+// block six times over; this reads the sample once.
+import type { GroupedVoice } from "./voiceGroups";
 
 /** The generators a block of a voice reads (the engine's numbering). */
 const G = {
@@ -64,7 +65,9 @@ type Core = any;
  * One voice's block, ready to be mixed: its samples after filter and envelope in `out`, and the
  * gains it goes out with. Kept in slots reused every block, so a block makes no garbage.
  */
-export interface VoiceBlock {
+export interface VoiceBlock extends GroupedVoice {
+  /** Left to the compiled kernel: `out` not written, the fields it reads set instead. */
+  grouped: boolean;
   out: Float64Array;
   left: number;
   right: number;
@@ -77,6 +80,12 @@ export interface VoiceBlock {
 }
 
 const newBlock = (frames: number): VoiceBlock => ({
+  grouped: false,
+  wt: { sampleData: new Float32Array(0), cursor: 0 },
+  step: 0,
+  filter: null,
+  gain: 0,
+  gainInc: 0,
   out: new Float64Array(frames),
   left: 0,
   right: 0,
@@ -89,7 +98,9 @@ const newBlock = (frames: number): VoiceBlock => ({
 /**
  * The engine's renderVoice up to the mix, with `ch` the voice's channel: the block's pitch, LFOs,
  * envelopes and filter step for step as the engine makes them, then the sample read, filtered and
- * shaped in one pass into `into.out`. False when the voice adds nothing this block.
+ * shaped in one pass into `into.out`, or (`group`, for a voice read clear of its sample's ends
+ * that goes to an output and the reverb and chorus only) left to the compiled kernel. False when
+ * the voice adds nothing this block.
  */
 export function prepareVoice(
   ch: Channel,
@@ -97,6 +108,7 @@ export function prepareVoice(
   timeNow: number,
   sampleCount: number,
   into: VoiceBlock,
+  group = false,
 ): boolean {
   if (!voice.isInRelease && timeNow >= voice.releaseStartTime) {
     voice.isInRelease = true;
@@ -220,20 +232,6 @@ export function prepareVoice(
   }
   voice.isActive = voice.isActive && envActive;
 
-  const out = into.out;
-  if (direct)
-    wt.cursor = shapeDirect(
-      wt.sampleData,
-      wt.cursor,
-      step,
-      bypass ? null : f,
-      gain,
-      gainInc,
-      out,
-      sampleCount,
-    );
-  else shapeRead(read, bypass ? null : f, gain, gainInc, out, sampleCount);
-
   let pan;
   if (voice.overridePan) pan = voice.overridePan;
   else {
@@ -261,7 +259,43 @@ export function prepareVoice(
     const delaySend = (ch._midiControllers[VARIATION_DEPTH] as number) * voice.delaySend;
     if (delaySend > 0) into.delay = outputGain * system.delayGain * ((delaySend >> 7) / 127);
   }
+  const filter = bypass ? null : f;
+  into.grouped = group && direct && !toInsertion && into.delay === 0;
+  if (into.grouped) {
+    into.wt = wt;
+    into.step = step;
+    into.filter = filter;
+    into.gain = gain;
+    into.gainInc = gainInc;
+  } else if (direct)
+    wt.cursor = shapeDirect(
+      wt.sampleData,
+      wt.cursor,
+      step,
+      filter,
+      gain,
+      gainInc,
+      into.out,
+      sampleCount,
+    );
+  else shapeRead(read, filter, gain, gainInc, into.out, sampleCount);
   return true;
+}
+
+/** A block left to the kernel, shaped here instead (a voice the kernel has no lane for). */
+export function shapeGrouped(block: VoiceBlock, n: number) {
+  const { wt } = block;
+  wt.cursor = shapeDirect(
+    wt.sampleData,
+    wt.cursor,
+    block.step,
+    block.filter,
+    block.gain,
+    block.gainInc,
+    block.out,
+    n,
+  );
+  block.grouped = false;
 }
 
 interface Filter {
