@@ -73,7 +73,7 @@ class Mixer {
         // Four at a time; a last one alone is mixed here.
         let from = 0;
         for (; from + 1 < g; from += 4) kernel.mix(grouped, from, Math.min(4, g - from), o, n);
-        if (from < g) shapeGrouped(grouped[from], n);
+        if (from < g) shapeGrouped(grouped[from], n, core.voiceBuffer);
         const [outL, outR] = outputs[o];
         kernel.drain(o, outL, outR, startIndex, core.reverbInput, core.chorusInput, n);
       }

@@ -12,10 +12,22 @@ function sample(length: number, seed: number) {
   return data;
 }
 
-/** A voice at `start` in `data`, filtered (a low-pass's coefficients) unless `bypass`. */
-function voice(data: Float32Array, start: number, step: number, bypass: boolean, k: number) {
+/**
+ * A voice at `start` in `data`, filtered (a low-pass's coefficients) unless `bypass`, playing the
+ * loop [loop[0], loop[1]) where given.
+ */
+function voice(
+  data: Float32Array,
+  start: number,
+  step: number,
+  bypass: boolean,
+  k: number,
+  loop?: [number, number],
+) {
+  const [loopStart, loopEnd] = loop ?? [0, 0];
   const v: GroupedVoice = {
-    wt: { sampleData: data, cursor: start },
+    wt: { sampleData: data, cursor: start, loopStart, loopEnd, loopLength: loopEnd - loopStart },
+    looping: !!loop,
     step,
     filter: bypass
       ? null
@@ -40,10 +52,14 @@ function reference(v: GroupedVoice, frames: Float64Array) {
   const d = v.wt.sampleData;
   let cursor = v.wt.cursor;
   let gain = v.gain;
+  const { loopEnd, loopLength } = v.wt;
+  // A point past the loop's end is read from its start.
+  const at = (y: number) => (v.looping && y >= loopEnd ? d[y - loopLength] : d[y]);
   for (let i = 0; i < N; i++) {
+    while (v.looping && cursor >= loopEnd) cursor -= loopLength;
     const y0 = cursor | 0;
     const t = cursor - y0;
-    const [xm1, x0, x1, x2] = [d[y0], d[y0 + 1], d[y0 + 2], d[y0 + 3]];
+    const [xm1, x0, x1, x2] = [at(y0), at(y0 + 1), at(y0 + 2), at(y0 + 3)];
     const c = (x1 - xm1) * 0.5;
     const w = c + x0 - x1;
     const a = w + x0 - x1 + (x2 - x0) * 0.5;
@@ -93,32 +109,42 @@ function expectClose(ours: Float64Array, want: Float64Array) {
 }
 
 describe("the compiled voice groups", () => {
+  // Short loops, so that each block crosses its loop's end, one of them more than once.
+  const LOOPS: ([number, number] | undefined)[] = [[300, 407], undefined, [1000, 1090], [40, 52]];
   it.each([
-    [2, [false, true]],
-    [3, [true, false, false]],
-    [4, [false, false, true, false]],
-  ])("mix %i voices as read one by one, block after block", (count, bypass) => {
-    const groups = createVoiceGroups()!;
-    expect(groups).not.toBeNull();
-    const data = [sample(20000, 1), sample(9000, 2), sample(20000, 3), sample(5000, 5)];
-    const steps = [1.0231, 0.4999, 2.25, 0.87];
-    const voices = bypass.map((b, k) => voice(data[k], 10 + 7 * k, steps[k], b, k));
-    const mine = voices.map(clone);
-    for (let block = 0; block < 3; block++) {
-      const want = new Float64Array(4 * N);
-      for (const v of mine) reference(v, want);
-      groups.mix(voices, 0, count, 1, N);
-      for (const v of voices) v.gain = mine[voices.indexOf(v)].gain;
-      expectClose(drained(groups, 1), want);
-      // Each voice goes on where the last block left it: its cursor and its filter's state.
-      voices.forEach((v, k) => {
-        expect(v.wt.cursor).toBe(mine[k].wt.cursor);
-        if (v.filter) expect(v.filter.y1).toBeCloseTo(mine[k].filter!.y1, 6);
-      });
-    }
-    // Drained means cleared.
-    expect(drained(groups, 1).every((x) => x === 0)).toBe(true);
-  });
+    [2, [false, true], false],
+    [3, [true, false, false], false],
+    [4, [false, false, true, false], false],
+    [4, [false, true, false, true], true],
+    [3, [true, false, false], true],
+  ])(
+    "mix %i voices as read one by one, block after block (bypassed %s, looping %s)",
+    (count, bypass, loop) => {
+      const groups = createVoiceGroups()!;
+      expect(groups).not.toBeNull();
+      const data = [sample(20000, 1), sample(9000, 2), sample(20000, 3), sample(5000, 5)];
+      const steps = [1.0231, 0.4999, 2.25, 0.87];
+      const starts = loop ? [320, 17, 1001, 45] : [10, 17, 24, 31];
+      const voices = bypass.map((b, k) =>
+        voice(data[k], starts[k], steps[k], b, k, loop ? LOOPS[k] : undefined),
+      );
+      const mine = voices.map(clone);
+      for (let block = 0; block < 3; block++) {
+        const want = new Float64Array(4 * N);
+        for (const v of mine) reference(v, want);
+        groups.mix(voices, 0, count, 1, N);
+        for (const v of voices) v.gain = mine[voices.indexOf(v)].gain;
+        expectClose(drained(groups, 1), want);
+        // Each voice goes on where the last block left it: its cursor and its filter's state.
+        voices.forEach((v, k) => {
+          expect(v.wt.cursor).toBe(mine[k].wt.cursor);
+          if (v.filter) expect(v.filter.y1).toBeCloseTo(mine[k].filter!.y1, 6);
+        });
+      }
+      // Drained means cleared.
+      expect(drained(groups, 1).every((x) => x === 0)).toBe(true);
+    },
+  );
 
   it("keeps reading right after its memory grows for a long sample", () => {
     const groups = createVoiceGroups()!;

@@ -5,8 +5,16 @@ import { VOICE_GROUPS_WASM } from "./voiceGroupsWasm";
 
 /** What the kernel reads of a voice: set by the voice's block when it is handed to the kernel. */
 export interface GroupedVoice {
-  /** The engine's wavetable oscillator: its sample data, and its cursor, moved on here. */
-  wt: { sampleData: Float32Array; cursor: number };
+  /** The engine's wavetable oscillator: its sample data and loop, and its cursor, moved on here. */
+  wt: {
+    sampleData: Float32Array;
+    cursor: number;
+    loopStart: number;
+    loopEnd: number;
+    loopLength: number;
+  };
+  /** Read as the loop plays: past the loop's end back to its start, within the block. */
+  looping: boolean;
   step: number;
   /** The voice's filter (coefficients in, state in and out), or null where it is bypassed. */
   filter: {
@@ -65,6 +73,8 @@ const GAIN = 44;
 const GAIN_INC = 48;
 const DATA_I32 = 104;
 const MIX_F32 = 108;
+const LOOP_END = 64;
+const LOOP_LENGTH = 68;
 const PAGE = 65536;
 // Zeros after each sample, so that a read at its last point finds silence.
 const PAD = 4;
@@ -92,26 +102,52 @@ export function createVoiceGroups(): VoiceGroups | null {
   const frames = value(fn.FRAMES);
   let top = value(fn.SAMPLES);
   const placed = new WeakMap<Float32Array, number>();
+  const loops = new WeakMap<Float32Array, Map<number, number>>();
   let f64 = new Float64Array(fn.memory.buffer);
   let f32 = new Float32Array(fn.memory.buffer);
   let i32 = new Int32Array(fn.memory.buffer);
 
-  /** Where the sample's data lives in the kernel's memory, copied in on first use. */
-  function place(data: Float32Array): number {
-    const at = placed.get(data);
-    if (at !== undefined) return at;
-    const end = top + (data.length + PAD) * 4;
+  /** Room for `floats` more, from the top; the views renewed if the memory grew. */
+  function take(floats: number): number {
+    const start = top;
+    const end = top + (floats + PAD) * 4;
     if (end > fn.memory.buffer.byteLength) {
       fn.memory.grow(Math.ceil((end - fn.memory.buffer.byteLength) / PAGE));
       f64 = new Float64Array(fn.memory.buffer);
       f32 = new Float32Array(fn.memory.buffer);
       i32 = new Int32Array(fn.memory.buffer);
     }
-    f32.set(data, top >> 2);
-    placed.set(data, top);
-    const start = top;
     top = (end + 15) & ~15;
     return start;
+  }
+
+  /** Where the sample's data lives in the kernel's memory, copied in on first use. */
+  function place(data: Float32Array): number {
+    let at = placed.get(data);
+    if (at !== undefined) return at;
+    at = take(data.length);
+    f32.set(data, at >> 2);
+    placed.set(data, at);
+    return at;
+  }
+
+  /**
+   * The address sample point 0 would have for a loop's copy (the loop, then its first three
+   * points again), so that the loop's points are where the lane looks for them.
+   */
+  function placeLoop(data: Float32Array, start: number, end: number): number {
+    let byLoop = loops.get(data);
+    if (!byLoop) loops.set(data, (byLoop = new Map()));
+    const key = start * 2 ** 26 + end;
+    let at = byLoop.get(key);
+    if (at === undefined) {
+      at = take(end - start + 3);
+      f32.set(data.subarray(start, end), at >> 2);
+      f32.set(data.subarray(start, start + 3), (at >> 2) + end - start);
+      byLoop.set(key, at);
+    }
+    // Wraps around the 32-bit address space as the kernel's address arithmetic does.
+    return (at - start * 4) | 0;
   }
 
   return {
@@ -120,7 +156,12 @@ export function createVoiceGroups(): VoiceGroups | null {
     mix(voices, from, count, bus, n) {
       // Places samples first: growing the memory renews the views written below.
       const data = [zeros, zeros, zeros, zeros];
-      for (let k = 0; k < count; k++) data[k] = place(voices[from + k].wt.sampleData);
+      for (let k = 0; k < count; k++) {
+        const { wt, looping } = voices[from + k];
+        data[k] = looping
+          ? placeLoop(wt.sampleData, wt.loopStart, wt.loopEnd)
+          : place(wt.sampleData);
+      }
       for (let k = 0; k < 4; k++) {
         const v = k < count ? voices[from + k] : null;
         const f = v?.filter ?? null;
@@ -139,6 +180,8 @@ export function createVoiceGroups(): VoiceGroups | null {
         f64[GAIN + k] = v ? v.gain : 0;
         f64[GAIN_INC + k] = v ? v.gainInc : 0;
         i32[DATA_I32 + k] = data[k];
+        f64[LOOP_END + k] = v?.looping ? v.wt.loopEnd : Infinity;
+        f64[LOOP_LENGTH + k] = v?.looping ? v.wt.loopLength : 0;
         const m = MIX_F32 + 4 * k;
         f32[m] = v ? v.left : 0;
         f32[m + 1] = v ? v.right : 0;

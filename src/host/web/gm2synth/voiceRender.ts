@@ -68,6 +68,8 @@ type Core = any;
 export interface VoiceBlock extends GroupedVoice {
   /** Left to the compiled kernel: `out` not written, the fields it reads set instead. */
   grouped: boolean;
+  /** The voice's tuning ratio, for the engine's oscillator where the kernel cannot take it. */
+  ratio: number;
   out: Float64Array;
   left: number;
   right: number;
@@ -81,7 +83,9 @@ export interface VoiceBlock extends GroupedVoice {
 
 const newBlock = (frames: number): VoiceBlock => ({
   grouped: false,
-  wt: { sampleData: new Float32Array(0), cursor: 0 },
+  ratio: 1,
+  wt: { sampleData: new Float32Array(0), cursor: 0, loopStart: 0, loopEnd: 0, loopLength: 0 },
+  looping: false,
   step: 0,
   filter: null,
   gain: 0,
@@ -204,8 +208,18 @@ export function prepareVoice(
     !(wt.isLooping && !(wt.cursor < wt.loopEnd)) &&
     step > 0 &&
     wt.cursor + step * (sampleCount + 1) + 4 < (wt.isLooping ? wt.loopEnd : wt.end);
+  // The kernel also reads a looping voice across its loop's end (its cursor already in the loop).
+  const looped =
+    group &&
+    !direct &&
+    wt === voice.oscillators?.[HERMITE] &&
+    wt.isLooping &&
+    wt.loopLength >= 4 &&
+    step > 0 &&
+    step < wt.loopLength &&
+    wt.cursor >= wt.loopStart;
   const read: Float32Array = core.voiceBuffer;
-  voice.isActive = direct || wt.process(sampleCount, voice.tuningRatio, read);
+  voice.isActive = direct || looped || wt.process(sampleCount, voice.tuningRatio, read);
   const gain = voice.volEnv.outputGain;
   const envActive = voice.volEnv.process(sampleCount, gainTarget);
   const gainInc = (voice.volEnv.outputGain - gain) / sampleCount;
@@ -260,8 +274,10 @@ export function prepareVoice(
     if (delaySend > 0) into.delay = outputGain * system.delayGain * ((delaySend >> 7) / 127);
   }
   const filter = bypass ? null : f;
-  into.grouped = group && direct && !toInsertion && into.delay === 0;
+  into.grouped = group && (direct || looped) && !toInsertion && into.delay === 0;
   if (into.grouped) {
+    into.looping = looped;
+    into.ratio = voice.tuningRatio;
     into.wt = wt;
     into.step = step;
     into.filter = filter;
@@ -278,23 +294,25 @@ export function prepareVoice(
       into.out,
       sampleCount,
     );
-  else shapeRead(read, filter, gain, gainInc, into.out, sampleCount);
+  else {
+    // A looping read never ends the voice, so what it returns changes nothing here.
+    if (looped) wt.process(sampleCount, voice.tuningRatio, read);
+    shapeRead(read, filter, gain, gainInc, into.out, sampleCount);
+  }
   return true;
 }
 
-/** A block left to the kernel, shaped here instead (a voice the kernel has no lane for). */
-export function shapeGrouped(block: VoiceBlock, n: number) {
-  const { wt } = block;
-  wt.cursor = shapeDirect(
-    wt.sampleData,
-    wt.cursor,
-    block.step,
-    block.filter,
-    block.gain,
-    block.gainInc,
-    block.out,
-    n,
-  );
+/**
+ * A block left to the kernel, shaped here instead (a voice the kernel has no lane for); a looping
+ * one through the engine's oscillator, into `read`.
+ */
+export function shapeGrouped(block: VoiceBlock, n: number, read: Float32Array) {
+  const { wt, filter, gain, gainInc, out } = block;
+  if (block.looping) {
+    (wt as Voice).process(n, block.ratio, read);
+    shapeRead(read, filter, gain, gainInc, out, n);
+  } else
+    wt.cursor = shapeDirect(wt.sampleData, wt.cursor, block.step, filter, gain, gainInc, out, n);
   block.grouped = false;
 }
 

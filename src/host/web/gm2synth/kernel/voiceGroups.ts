@@ -4,6 +4,9 @@
 // four gains (left, right, reverb, chorus) into the output's bus, one frame a vector. The lanes
 // are set up by voiceGroups.ts, which also places each sample's data in memory once.
 //
+// A looping lane reads a copy of its loop followed by the loop's first points, so a read across
+// the loop's end needs no wrap of its own.
+//
 // Memory: the lane block (below) at 0, zeros at ZEROS for empty lanes to read, the buses at
 // BUSES (a frame is left, right, reverb, chorus as f32), the samples from SAMPLES.
 
@@ -22,7 +25,9 @@ const GAIN: usize = 352;
 const GAIN_INC: usize = 384;
 const DATA: usize = 416;
 const MIX: usize = 432;
-export const ZEROS: usize = 512;
+const LOOP_END: usize = 512;
+const LOOP_LENGTH: usize = 544;
+export const ZEROS: usize = 768;
 export const BUSES: usize = 1024;
 export const FRAMES: i32 = 128;
 export const BUS_COUNT: i32 = 32;
@@ -47,9 +52,16 @@ export function group(bus: i32, n: i32): void {
   const gil = v128.load(GAIN_INC), gih = v128.load(GAIN_INC, 16);
   const d0 = <usize>load<i32>(DATA), d1 = <usize>load<i32>(DATA, 4), d2 = <usize>load<i32>(DATA, 8), d3 = <usize>load<i32>(DATA, 12);
   const m0 = v128.load(MIX), m1 = v128.load(MIX, 16), m2 = v128.load(MIX, 32), m3 = v128.load(MIX, 48);
+  // A lane's loop end (infinite where it does not loop) and length.
+  const le01 = v128.load(LOOP_END), le23 = v128.load(LOOP_END, 16);
+  const ll01 = v128.load(LOOP_LENGTH), ll23 = v128.load(LOOP_LENGTH, 16);
   const half = f32x4.splat(0.5);
   let out = BUSES + <usize>bus * <usize>FRAMES * 16;
   for (let i = 0; i < n; i++) {
+    // Back by the loop's length once past its end, as the engine's oscillator does before each
+    // read; the data holds the loop's first points after its end, so the four points wrap too.
+    c01 = f64x2.sub(c01, v128.and(f64x2.ge(c01, le01), ll01));
+    c23 = f64x2.sub(c23, v128.and(f64x2.ge(c23, le23), ll23));
     const i01 = i32x4.trunc_sat_f64x2_s_zero(c01);
     const i23 = i32x4.trunc_sat_f64x2_s_zero(c23);
     const t01 = f64x2.sub(c01, f64x2.convert_low_i32x4_s(i01));
