@@ -21,7 +21,8 @@ class Mixer {
   private right: Float64Array[] = [];
   readonly reverb: Float64Array;
   readonly chorus: Float64Array;
-  private grouped: VoiceBlock[] = [];
+  private readonly grouped: VoiceBlock[] = [];
+  private readonly group: VoiceBlock[] = [];
   constructor(
     readonly frames: number,
     private readonly kernel: VoiceGroups | null,
@@ -52,37 +53,44 @@ class Mixer {
 
   /** Adds every kept block into the outputs and the engine's sends, and starts over. */
   flush(core: Core, outputs: Pair[], startIndex: number, n: number) {
-    const { blocks, reverb, chorus } = this;
-    reverb.fill(0, 0, n);
-    chorus.fill(0, 0, n);
+    const { blocks, reverb, chorus, group, grouped, kernel } = this;
+    let cleared = false;
     let sends = false;
     let chorusOn = false;
     for (let o = 0; o < this.byOutput.length; o++) {
       const list = this.byOutput[o];
       if (!list.length) continue;
-      const left = this.left[o].fill(0, 0, n);
-      const right = this.right[o].fill(0, 0, n);
-      let k = 0;
-      // Voices that go elsewhere (the insertion effect) or to the delay take the engine's path.
-      const group: VoiceBlock[] = [];
-      const grouped = this.grouped;
+      const [outL, outR] = outputs[o];
       let g = 0;
       for (const index of list) if (blocks[index].grouped) grouped[g++] = blocks[index];
-      const kernel = this.kernel;
       if (g && kernel) {
-        // Four at a time; a last one alone is mixed here.
+        // Four at a time; a last one alone is shaped here and mixed below.
         let from = 0;
         for (; from + 1 < g; from += 4) kernel.mix(grouped, from, Math.min(4, g - from), o, n);
         if (from < g) shapeGrouped(grouped[from], n, core.voiceBuffer);
-        const [outL, outR] = outputs[o];
         kernel.drain(o, outL, outR, startIndex, core.reverbInput, core.chorusInput, n);
       }
+      const left = this.left[o];
+      const right = this.right[o];
+      let k = 0;
+      let mixed = false;
       for (const index of list) {
         const block = blocks[index];
         if (block.grouped) continue;
+        // Voices that go elsewhere (the insertion effect) or to the delay take the engine's path.
         if (block.toInsertion || block.delay !== 0) {
-          mixVoice(core, block, outputs[o][0], outputs[o][1], startIndex, n);
+          mixVoice(core, block, outL, outR, startIndex, n);
           continue;
+        }
+        if (!mixed) {
+          mixed = true;
+          left.fill(0, 0, n);
+          right.fill(0, 0, n);
+          if (!cleared) {
+            cleared = true;
+            reverb.fill(0, 0, n);
+            chorus.fill(0, 0, n);
+          }
         }
         if (block.reverb !== 0 || block.chorus !== 0) sends = true;
         if (block.chorus !== 0) chorusOn = true;
@@ -97,11 +105,11 @@ class Mixer {
         mix1(group[2], left, right, reverb, chorus, n);
       } else if (k === 2) mix2(group[0], group[1], left, right, reverb, chorus, n);
       else if (k === 1) mix1(group[0], left, right, reverb, chorus, n);
-      const [outL, outR] = outputs[o];
-      for (let i = 0; i < n; i++) {
-        outL[i + startIndex] += left[i];
-        outR[i + startIndex] += right[i];
-      }
+      if (mixed)
+        for (let i = 0; i < n; i++) {
+          outL[i + startIndex] += left[i];
+          outR[i + startIndex] += right[i];
+        }
       list.length = 0;
     }
     this.used = 0;

@@ -106,6 +106,8 @@ export function createVoiceGroups(): VoiceGroups | null {
   let f64 = new Float64Array(fn.memory.buffer);
   let f32 = new Float32Array(fn.memory.buffer);
   let i32 = new Int32Array(fn.memory.buffer);
+  // Per bus, what its voices send this block: 1 the reverb, 2 the chorus.
+  const sent = new Uint8Array(value(fn.BUS_COUNT));
 
   /** Room for `floats` more, from the top; the views renewed if the memory grew. */
   function take(floats: number): number {
@@ -188,6 +190,10 @@ export function createVoiceGroups(): VoiceGroups | null {
         f32[m + 2] = v ? v.reverb : 0;
         f32[m + 3] = v ? v.chorus : 0;
       }
+      for (let k = 0; k < count; k++) {
+        const v = voices[from + k];
+        sent[bus] |= (v.reverb !== 0 ? 1 : 0) | (v.chorus !== 0 ? 2 : 0);
+      }
       fn.group(bus, n);
       for (let k = 0; k < count; k++) {
         const v = voices[from + k];
@@ -202,12 +208,14 @@ export function createVoiceGroups(): VoiceGroups | null {
     },
     drain(bus, left, right, start, reverb, chorus, n) {
       const base = buses + bus * frames * 4;
+      const sends = sent[bus];
       for (let i = 0, j = base; i < n; i++, j += 4) {
         left[start + i] += f32[j];
         right[start + i] += f32[j + 1];
-        reverb[i] += f32[j + 2];
-        chorus[i] += f32[j + 3];
       }
+      if (sends & 1) for (let i = 0, j = base + 2; i < n; i++, j += 4) reverb[i] += f32[j];
+      if (sends & 2) for (let i = 0, j = base + 3; i < n; i++, j += 4) chorus[i] += f32[j];
+      sent[bus] = 0;
       f32.fill(0, base, base + n * 4);
     },
   };
