@@ -2,7 +2,7 @@
 // rendered in one pass sound as the engine renders them, a phrase renders as before, and effects
 // switched off leave the engine's effects processing.
 import { readFileSync } from "node:fs";
-import { beforeAll, describe, expect, it } from "vitest";
+import { beforeAll, describe, expect, it, vi } from "vitest";
 import {
   BasicMIDI,
   GeneratorTypes,
@@ -12,6 +12,7 @@ import {
 import { createFakeHost } from "../../fake/fakeHost";
 import { createGm2Param } from "../../../sound/brixa/gm2param";
 import { createMemoryPageStore } from "../../../sound/brixa/pageStore";
+import { installIdleChorus } from "./chorus";
 import { preparedFont, rms, similarity } from "./fixtures";
 import { BLOCK, createOfflineSynth, type OfflineSynth } from "./offlineEngine";
 import { FastPlate, installFastPlate } from "./reverb";
@@ -95,6 +96,141 @@ describe("the plate reverb network", () => {
     const other = { level: 64, process() {} };
     expect(installFastPlate(other, RATE)).toBe(false);
     expect(other).not.toHaveProperty("dattorro");
+  });
+});
+
+type Chorus = SpessaSynthProcessor["chorusProcessor"];
+const CHORUS_OUTPUTS = ["left", "right", "reverb", "delay"] as const;
+
+/** Sound in bursts between silences longer than the chorus's lines (1 s), as its input. */
+function chorusInput(bursts: [from: number, to: number][], seconds: number) {
+  const input = new Float32Array(Math.ceil((seconds * RATE) / BLOCK) * BLOCK);
+  for (const [from, to] of bursts)
+    for (let i = Math.round(from * RATE); i < Math.round(to * RATE); i++)
+      input[i] = 0.4 * Math.sin(i * 0.03) + 0.2 * Math.sin(i * 0.171);
+  return input;
+}
+
+/** Runs the chorus block by block; `atBlock` may change its settings before a block. */
+function runChorus(
+  chorus: Chorus,
+  input: Float32Array,
+  atBlock: (chorus: Chorus, second: number) => void = () => {},
+) {
+  const out = Object.fromEntries(
+    CHORUS_OUTPUTS.map((k) => [k, new Float32Array(input.length)]),
+  ) as Record<(typeof CHORUS_OUTPUTS)[number], Float32Array>;
+  for (let at = 0; at < input.length; at += BLOCK) {
+    atBlock(chorus, at / RATE);
+    chorus.process(
+      input.subarray(at, at + BLOCK),
+      out.left,
+      out.right,
+      out.reverb.subarray(at, at + BLOCK),
+      out.delay.subarray(at, at + BLOCK),
+      at,
+      BLOCK,
+    );
+  }
+  return out;
+}
+
+describe("the chorus", () => {
+  const bursts: [number, number][] = [
+    [0.1, 0.6],
+    [2.4, 2.9],
+    [4.8, 4.85],
+  ];
+  // Settings: plain, through its input filter with long feedback, and a delay and depth raised
+  // to their largest while it is idle (it then reads further back than it did before).
+  it.each([
+    ["plain", { preLowpass: 0, feedback: 20 }, () => {}],
+    ["with its input filter and long feedback", { preLowpass: 5, feedback: 120 }, () => {}],
+    [
+      "with delay and depth raised in a silence",
+      { preLowpass: 2, feedback: 60 },
+      (c: Chorus, second: number) => {
+        if (second > 2 && second < 2.1) Object.assign(c, { delay: 127, depth: 127 });
+      },
+    ],
+  ] as const)(
+    "sounds as the engine's own over a phrase with silences: %s",
+    (_, settings, atBlock) => {
+      const engine = new SpessaSynthProcessor(RATE).chorusProcessor;
+      const ours = new SpessaSynthProcessor(RATE).chorusProcessor;
+      expect(installIdleChorus(ours)).toBe(true);
+      for (const c of [engine, ours])
+        Object.assign(c, {
+          level: 64,
+          delay: 40,
+          depth: 30,
+          rate: 20,
+          sendLevelToReverb: 30,
+          sendLevelToDelay: 20,
+          ...settings,
+        });
+      const input = chorusInput(bursts, 6);
+      const a = runChorus(engine, input, atBlock);
+      const b = runChorus(ours, input, atBlock);
+      for (const k of CHORUS_OUTPUTS) {
+        expect(rms(a[k])).toBeGreaterThan(1e-3);
+        let largest = 0;
+        for (let i = 0; i < input.length; i++)
+          largest = Math.max(largest, Math.abs(a[k][i] - b[k][i]));
+        expect(largest).toBeLessThan(1e-6);
+      }
+      expect(ours.phase).toBe(engine.phase);
+      expect(ours.write).toBe(engine.write);
+    },
+  );
+
+  it("skips its loop once what it holds has died away, and runs it for any sound", () => {
+    const chorus = new SpessaSynthProcessor(RATE).chorusProcessor;
+    Object.assign(chorus, { level: 64, delay: 40, depth: 30, rate: 20, feedback: 60 });
+    const loop = vi.spyOn(chorus, "process");
+    installIdleChorus(chorus);
+    const calls: number[] = [];
+    const input = chorusInput([[1, 1.2]], 4);
+    runChorus(chorus, input, () => calls.push(loop.mock.calls.length));
+    calls.push(loop.mock.calls.length);
+    const block = (second: number) => Math.floor((second * RATE) / BLOCK);
+    const ranAt = (second: number) => calls[block(second) + 1] > calls[block(second)];
+    // Nothing in it yet; the burst and its echoes; long after them.
+    expect([0.5, 1.1, 1.5, 3.9].map(ranAt)).toEqual([false, true, true, false]);
+  });
+
+  it.each([
+    ["no loop", { leftDelayBuffer: new Float32Array(8), rightDelayBuffer: new Float32Array(8) }],
+    ["no lines", { process() {}, phase: 0, write: 0, rateInc: 0, preLPFz: 0, _preLowpass: 0 }],
+    [
+      "lines of other lengths",
+      {
+        process() {},
+        leftDelayBuffer: new Float32Array(8),
+        rightDelayBuffer: new Float32Array(4),
+        phase: 0,
+        write: 0,
+        rateInc: 0,
+        preLPFz: 0,
+        _preLowpass: 0,
+      },
+    ],
+    [
+      "no write point",
+      {
+        process() {},
+        leftDelayBuffer: new Float32Array(8),
+        rightDelayBuffer: new Float32Array(8),
+        phase: 0,
+        rateInc: 0,
+        preLPFz: 0,
+        _preLowpass: 0,
+      },
+    ],
+  ])("leaves a chorus alone of another shape: %s", (_, other) => {
+    const before = { ...other };
+    expect(installIdleChorus(other)).toBe(false);
+    expect(other).toEqual(before);
   });
 });
 

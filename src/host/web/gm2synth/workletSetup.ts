@@ -1,8 +1,9 @@
 // Loaded into the audio worklet scope just before the engine's processor: the processor it
 // registers is registered as a subclass that puts the lighter plate network under the engine's
-// reverb and its one-pass voice rendering into the engine's channels, and renders every part into the first output while no part's own output is listened to
+// reverb, the idle skip over its chorus and its one-pass voice rendering into the engine's channels, and renders every part into the first output while no part's own output is listened to
 // (the `partOutputs` parameter at 1 sends each part's dry sound to its own output, as the engine does).
 import { installBankJoin } from "./bankJoin";
+import { installIdleChorus } from "./chorus";
 import { installFastPlate } from "./reverb";
 import { installVoiceRender } from "./voiceRender";
 
@@ -10,7 +11,10 @@ type Outputs = Float32Array[][];
 interface EngineProcessor {
   core?: {
     synthesizer?: {
-      synthCore?: Parameters<typeof installBankJoin>[0] & { reverbProcessor?: object };
+      synthCore?: Parameters<typeof installBankJoin>[0] & {
+        reverbProcessor?: object;
+        chorusProcessor?: object;
+      };
     };
   };
   process(inputs: Outputs, outputs: Outputs, parameters: Record<string, Float32Array>): boolean;
@@ -41,6 +45,8 @@ scope.registerProcessor = (name, Processor) => {
       const core = this.core?.synthesizer?.synthCore;
       if (!core?.reverbProcessor || !installFastPlate(core.reverbProcessor, scope.sampleRate))
         console.warn("gm2synth: the engine keeps its own reverb network");
+      if (!core?.chorusProcessor || !installIdleChorus(core.chorusProcessor))
+        console.warn("gm2synth: the engine's chorus runs on silence");
       if (!core || !installVoiceRender(core as Parameters<typeof installVoiceRender>[0]))
         console.warn("gm2synth: the engine keeps its own voice rendering");
       if (!core || !installBankJoin(core))
