@@ -12,10 +12,10 @@ import {
 import { createFakeHost } from "../../fake/fakeHost";
 import { createGm2Param } from "../../../sound/brixa/gm2param";
 import { createMemoryPageStore } from "../../../sound/brixa/pageStore";
-import { installIdleChorus } from "./chorus";
+import { installIdleChorus, type ChorusState } from "./chorus";
 import { preparedFont, rms, similarity } from "./fixtures";
 import { BLOCK, createOfflineSynth, type OfflineSynth } from "./offlineEngine";
-import { FastPlate, installFastPlate } from "./reverb";
+import { FastPlate, installFastPlate, PLATE_MAX_RATE } from "./reverb";
 import { installVoiceRender, VOICE_GENERATORS } from "./voiceRender";
 
 const RATE = 44100;
@@ -50,31 +50,36 @@ function runReverb(processor: SpessaSynthProcessor, input: Float32Array) {
 }
 
 describe("the plate reverb network", () => {
-  // Room, hall and plate characters, a long time and a pre-delay.
+  // Room, hall and plate characters, a long time and a pre-delay, at the rates devices run at.
+  // What differs from the engine is only its modulation drawn straight within a block.
   it.each([
-    [0, 64, 0],
-    [3, 100, 0],
-    [4, 127, 40],
-    [5, 30, 0],
+    [0, 64, 0, 44100],
+    [3, 100, 0, 48000],
+    [4, 127, 40, 96000],
+    [5, 30, 0, 44100],
   ])(
-    "sounds as the engine's own with character %i, time %i, pre-delay %i ms",
-    (character, time, preDelay) => {
-      const engine = new SpessaSynthProcessor(RATE);
-      const ours = new SpessaSynthProcessor(RATE);
-      expect(installFastPlate(ours.reverbProcessor, RATE)).toBe(true);
+    "sounds as the engine's own with character %i, time %i, pre-delay %i ms at %i Hz",
+    (character, time, preDelay, rate) => {
+      const engine = new SpessaSynthProcessor(rate);
+      const ours = new SpessaSynthProcessor(rate);
+      expect(installFastPlate(ours.reverbProcessor, rate)).toBe(true);
       for (const p of [engine, ours]) {
         p.reverbProcessor.character = character;
         p.reverbProcessor.time = time;
         p.reverbProcessor.preDelayTime = preDelay;
         p.reverbProcessor.level = 64;
       }
-      const input = reverbInput(2.5);
+      const input = reverbInput((2.5 * rate) / RATE);
       const a = runReverb(engine, input);
       const b = runReverb(ours, input);
       for (const side of ["left", "right"] as const) {
         expect(rms(a[side])).toBeGreaterThan(1e-3);
-        expect(Math.abs(db(rms(b[side]), rms(a[side])))).toBeLessThan(0.05);
-        expect(similarity(a[side], b[side])).toBeGreaterThan(0.9999);
+        expect(Math.abs(db(rms(b[side]), rms(a[side])))).toBeLessThan(0.001);
+        expect(1 - similarity(a[side], b[side])).toBeLessThan(1e-8);
+        let largest = 0;
+        for (let i = 0; i < input.length; i++)
+          largest = Math.max(largest, Math.abs(a[side][i] - b[side][i]));
+        expect(largest).toBeLessThan(1e-4);
       }
     },
   );
@@ -96,6 +101,19 @@ describe("the plate reverb network", () => {
     const other = { level: 64, process() {} };
     expect(installFastPlate(other, RATE)).toBe(false);
     expect(other).not.toHaveProperty("dattorro");
+  });
+
+  it("leaves the engine's network at a rate too high for its lines, and takes the highest that fits", () => {
+    for (const [rate, fits] of [
+      [PLATE_MAX_RATE, true],
+      [PLATE_MAX_RATE + 1, false],
+    ] as const) {
+      const p = new SpessaSynthProcessor(rate);
+      const own = (p.reverbProcessor as unknown as { dattorro: object }).dattorro;
+      expect(installFastPlate(p.reverbProcessor, rate)).toBe(fits);
+      const now = (p.reverbProcessor as unknown as { dattorro: object }).dattorro;
+      expect(now === own).toBe(!fits);
+    }
   });
 });
 
@@ -179,8 +197,9 @@ describe("the chorus", () => {
           largest = Math.max(largest, Math.abs(a[k][i] - b[k][i]));
         expect(largest).toBeLessThan(1e-6);
       }
-      expect(ours.phase).toBe(engine.phase);
-      expect(ours.write).toBe(engine.write);
+      const [e, o] = [engine, ours] as unknown as ChorusState[];
+      expect(o.phase).toBe(e.phase);
+      expect(o.write).toBe(e.write);
     },
   );
 
