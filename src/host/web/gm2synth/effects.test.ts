@@ -84,6 +84,42 @@ describe("the plate reverb network", () => {
     },
   );
 
+  // A short and a longer tail, each dying away well before the sound comes back.
+  it.each([
+    [0, 64],
+    [2, 100],
+  ])(
+    "with character %i and time %i, rests once its tail has died away and sounds as before when sound comes back",
+    (character, time) => {
+      const resting = new SpessaSynthProcessor(RATE);
+      const running = new SpessaSynthProcessor(RATE);
+      installFastPlate(resting.reverbProcessor, RATE);
+      installFastPlate(running.reverbProcessor, RATE, { skipsSilence: false });
+      for (const p of [resting, running])
+        Object.assign(p.reverbProcessor, { character, time, level: 64, preDelayTime: 20 });
+      const input = new Float32Array(Math.ceil((13 * RATE) / BLOCK) * BLOCK);
+      for (const [from, to] of [
+        [0, 0.5],
+        [11, 11.3],
+      ])
+        for (let i = from * RATE; i < to * RATE; i++) input[i] = 0.3 * Math.sin(i * 0.05);
+      const a = runReverb(resting, input);
+      const b = runReverb(running, input);
+      for (const side of ["left", "right"] as const) {
+        let largest = 0;
+        for (let i = 0; i < input.length; i++)
+          largest = Math.max(largest, Math.abs(a[side][i] - b[side][i]));
+        expect(largest).toBeLessThan(1e-6);
+        // Resting: the silence's last second adds nothing, where the network still adds its
+        // faintest tail.
+        const lastSecond = (x: Float32Array) => x.subarray(9.9 * RATE, 10.9 * RATE);
+        expect(lastSecond(a[side]).every((x) => x === 0)).toBe(true);
+        expect(lastSecond(b[side]).some((x) => x !== 0)).toBe(true);
+        expect(rms(a[side].subarray(11 * RATE))).toBeGreaterThan(1e-3);
+      }
+    },
+  );
+
   it("takes over what was set on the network it replaces", () => {
     const p = new SpessaSynthProcessor(RATE);
     p.reverbProcessor.character = 4;

@@ -2,8 +2,13 @@
 // and parameters, but its delay lines share one running index, live in local variables during a
 // block, and the reads it repeated are made once. The lines lie in one array, each in a slot of
 // the same power-of-two size, so every read is the one array at a fixed slot with a fixed mask:
-// far fewer live values in the loop than twelve arrays with twelve masks. The engine's reverb processor keeps its own
-// character, time, level and delay modes; only the network under it is swapped.
+// far fewer live values in the loop than twelve arrays with twelve masks. Once its input has been
+// silent for longer than the pre-delay holds and all it holds has died away, a silent block only
+// moves the network's clock on (an idle app between notes costs nothing here). The engine's
+// reverb processor keeps its own character, time, level and delay modes; only the network under
+// it is swapped.
+
+import { QUIET } from "./chorus";
 
 const LINES = [
   0.004771345, 0.003595309, 0.012734787, 0.009307483, 0.022579886, 0.149625349, 0.060481839,
@@ -67,8 +72,14 @@ export class FastPlate implements PlateNetwork {
   private readonly lines: Float32Array;
   private readonly offs: Int32Array;
   private readonly taps: Int32Array;
+  /** Samples of silent input in a row, and of them those the lines took in below `QUIET`. */
+  private silentRun = 0;
+  private quietRun = 0;
+  /** False runs the network on every block, silent or not, to compare with. */
+  readonly skipsSilence: boolean;
 
-  constructor(sampleRate: number) {
+  constructor(sampleRate: number, options: { skipsSilence?: boolean } = {}) {
+    this.skipsSilence = options.skipsSilence !== false;
     this.sampleRate = sampleRate;
     this.pDelay = new Float32Array(sampleRate);
     const lengths = LINES.map((s) => Math.round(s * sampleRate));
@@ -79,6 +90,62 @@ export class FastPlate implements PlateNetwork {
   }
 
   process(
+    input: Float32Array,
+    outputLeft: Float32Array,
+    outputRight: Float32Array,
+    startIndex: number,
+    sampleCount: number,
+  ) {
+    if (!this.skipsSilence) {
+      this.network(input, outputLeft, outputRight, startIndex, sampleCount);
+      return;
+    }
+    let silent = true;
+    for (let i = 0; i < sampleCount; i++)
+      if (input[i] !== 0) {
+        silent = false;
+        break;
+      }
+    if (!silent) {
+      this.silentRun = this.quietRun = 0;
+      this.network(input, outputLeft, outputRight, startIndex, sampleCount);
+      return;
+    }
+    this.silentRun += sampleCount;
+    const pLen = this.pDelay.length;
+    const died =
+      this.silentRun >= pLen &&
+      this.quietRun >= SLOT &&
+      Math.max(Math.abs(this.lp1), Math.abs(this.lp2), Math.abs(this.lp3)) < QUIET;
+    if (died) {
+      // The input delay holds only zeros: nothing to write there.
+      this.excPhase = this.excPhase + (this.excursionRate / this.sampleRate) * sampleCount;
+      this.n = (this.n + sampleCount) & WRAP;
+      this.pWrite = (this.pWrite + sampleCount) % pLen;
+      return;
+    }
+    const from = this.n;
+    this.network(input, outputLeft, outputRight, startIndex, sampleCount);
+    // With only silence left in the input delay, watch what the lines take in: once every slot
+    // has been written over below QUIET, nothing louder is left in them.
+    if (this.silentRun >= pLen)
+      this.quietRun =
+        this.loudestWritten(from, sampleCount) < QUIET ? this.quietRun + sampleCount : 0;
+  }
+
+  private loudestWritten(from: number, sampleCount: number) {
+    const { lines, offs } = this;
+    let peak = 0;
+    for (let k = 0; k < offs.length; k++)
+      for (let i = 0, at = from + offs[k]; i < sampleCount; i++, at++) {
+        const x = Math.abs(lines[k * SLOT + (at & MASK)]);
+        if (x > peak) peak = x;
+      }
+    return peak;
+  }
+
+  /** The network over a block, sample by sample. */
+  private network(
     input: Float32Array,
     outputLeft: Float32Array,
     outputRight: Float32Array,
@@ -203,13 +270,17 @@ const SETTINGS = [
  * was set. False when the processor has no such network (another engine version), or at a sample
  * rate too high for our lines: it keeps its own.
  */
-export function installFastPlate(reverbProcessor: object, sampleRate: number): boolean {
+export function installFastPlate(
+  reverbProcessor: object,
+  sampleRate: number,
+  options: { skipsSilence?: boolean } = {},
+): boolean {
   const holder = reverbProcessor as { dattorro?: Partial<PlateNetwork> };
   const old = holder.dattorro;
   if (!old || typeof old.process !== "function" || SETTINGS.some((k) => typeof old[k] !== "number"))
     return false;
   if (sampleRate > PLATE_MAX_RATE) return false;
-  const plate = new FastPlate(sampleRate);
+  const plate = new FastPlate(sampleRate, options);
   for (const k of SETTINGS) plate[k] = old[k] as number;
   holder.dattorro = plate;
   return true;
