@@ -195,24 +195,45 @@ describe("the chorus", () => {
     [2.4, 2.9],
     [4.8, 4.85],
   ];
-  // Settings: plain, through its input filter with long feedback, and a delay and depth raised
-  // to their largest while it is idle (it then reads further back than it did before).
+  const never = () => {};
+  // Settings: plain, through its input filter with long feedback, a delay and depth raised to
+  // their largest while it is idle (it then reads further back than it did before), its input
+  // filter switched off in sound (its state stays) and on again in a silence, and taken over
+  // while its echoes still ring.
   it.each([
-    ["plain", { preLowpass: 0, feedback: 20 }, () => {}],
-    ["with its input filter and long feedback", { preLowpass: 5, feedback: 120 }, () => {}],
+    ["plain", { preLowpass: 0, feedback: 20 }, never, 0],
+    ["with its input filter and long feedback", { preLowpass: 5, feedback: 120 }, never, 0],
     [
       "with delay and depth raised in a silence",
       { preLowpass: 2, feedback: 60 },
       (c: Chorus, second: number) => {
         if (second > 2 && second < 2.1) Object.assign(c, { delay: 127, depth: 127 });
       },
+      0,
     ],
+    [
+      "with its input filter off in sound and on again in a silence",
+      { preLowpass: 3, feedback: 20 },
+      (c: Chorus, second: number) => {
+        if (second > 0.5 && second < 0.51) c.preLowpass = 0;
+        if (second > 2 && second < 2.01) c.preLowpass = 3;
+      },
+      0,
+    ],
+    ["taken over while its echoes ring", { preLowpass: 0, feedback: 90 }, never, 0.62],
   ] as const)(
     "sounds as the engine's own over a phrase with silences: %s",
-    (_, settings, atBlock) => {
+    (_, settings, atBlock, installAt) => {
       const engine = new SpessaSynthProcessor(RATE).chorusProcessor;
       const ours = new SpessaSynthProcessor(RATE).chorusProcessor;
-      expect(installIdleChorus(ours)).toBe(true);
+      let installed = false;
+      const install = (c: Chorus, second: number) => {
+        if (!installed && second >= installAt) {
+          expect(installIdleChorus(c)).toBe(true);
+          installed = true;
+        }
+        atBlock(c, second);
+      };
       for (const c of [engine, ours])
         Object.assign(c, {
           level: 64,
@@ -225,7 +246,7 @@ describe("the chorus", () => {
         });
       const input = chorusInput(bursts, 6);
       const a = runChorus(engine, input, atBlock);
-      const b = runChorus(ours, input, atBlock);
+      const b = runChorus(ours, input, install);
       for (const k of CHORUS_OUTPUTS) {
         expect(rms(a[k])).toBeGreaterThan(1e-3);
         let largest = 0;
