@@ -46,7 +46,7 @@ scope.registerProcessor = (name, Processor) => {
       if (!core?.reverbProcessor || !installFastPlate(core.reverbProcessor, scope.sampleRate))
         console.warn("gm2synth: the engine keeps its own reverb network");
       if (!core?.chorusProcessor || !installIdleChorus(core.chorusProcessor))
-        console.warn("gm2synth: the engine's chorus runs on silence");
+        console.warn("gm2synth: the engine keeps its own chorus loop");
       if (!core || !installVoiceRender(core as Parameters<typeof installVoiceRender>[0]))
         console.warn("gm2synth: the engine keeps its own voice rendering");
       if (!core || !installBankJoin(core))
