@@ -138,7 +138,11 @@ describe.skipIf(!hasBrowser)("the web host's synthesizer", () => {
 
   it("mixes every part into the engine's first output until a part's equalizer is on", async () => {
     const { page, errors, context } = await openApp(browser, {
-      errorTexts: ["the engine keeps its own"],
+      errorTexts: [
+        "the engine keeps its own",
+        "no compiled voice mixing",
+        "each sound piece resets",
+      ],
     });
     await waitForApp(page);
     await page.mouse.click(10, 10);

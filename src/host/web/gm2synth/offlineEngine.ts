@@ -4,6 +4,7 @@ import { SoundBankLoader, SpessaSynthProcessor } from "spessasynth_core";
 import { installIdleChorus } from "./chorus";
 import { createEffectSwitch } from "./effects";
 import { installFastPlate } from "./reverb";
+import { installBlockRender } from "./blockRender";
 import { installVoiceRender } from "./voiceRender";
 import { createGm2SynthHost, type Gm2Engine, type Gm2SynthHost } from "./synthHost";
 
@@ -34,8 +35,11 @@ export async function createOfflineSynth(
   await processor.processorInitialized;
   if (options.fastReverb !== false) installFastPlate(processor.reverbProcessor, sampleRate);
   if (options.fastReverb !== false) installIdleChorus(processor.chorusProcessor);
-  if (options.joinedVoices !== false)
-    installVoiceRender((processor as unknown as { synthCore: object }).synthCore);
+  if (options.joinedVoices !== false) {
+    const core = (processor as unknown as { synthCore: object }).synthCore;
+    installVoiceRender(core);
+    installBlockRender(core, processor);
+  }
   const engine: Gm2Engine = {
     send: (message, time) =>
       processor.processMessage(message, 0, { time: time ?? processor.currentTime }),

@@ -8,6 +8,7 @@ import type { Millis } from "../../bridge";
 import { createEffectSwitch } from "./effects";
 import { NUM_PARTS } from "./gm2State";
 import { createPieceGate } from "./pieces";
+import { listenForSetupReport } from "./setupReport";
 import type { LoadedFont } from "./webGm2Synth";
 import { createGm2SynthHost, type Gm2Engine, type Gm2SynthHost, type PartEq } from "./synthHost";
 
@@ -151,7 +152,11 @@ export function createSynthLayer(options: SynthLayerOptions): SynthLayer {
         .addModule(setupUrl)
         .then(() => ctx.audioWorklet.addModule(options.processorUrl ?? processorUrl)),
     ]);
-    return { ctx, synth: new WorkletSynthesizer(ctx, { eventsEnabled: false }) };
+    const synth = new WorkletSynthesizer(ctx, { eventsEnabled: false });
+    // At once: the processor reports its set-up as soon as it is made.
+    const worklet = (synth as unknown as { worklet?: AudioWorkletNode }).worklet;
+    if (worklet) listenForSetupReport(worklet.port);
+    return { ctx, synth };
   }
 
   return {

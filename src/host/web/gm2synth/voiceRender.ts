@@ -1,7 +1,9 @@
-// The engine's voice rendering with its sample loops joined: the engine reads a voice's block six
-// times over (interpolation, filter and envelope, left and right, reverb send, chorus send), this
-// goes through it once. What is computed per block (pitch, LFOs, envelopes, filter coefficients)
-// is the engine's own code path, step for step, so a voice sounds as it does there.
+// The engine's voice rendering in two steps: a voice's block is prepared on its own (its pitch,
+// LFOs, envelopes and filter coefficients by the engine's own code path, step for step), then
+// its sample is read, filtered and shaped in one pass, here or four voices at a time by the
+// compiled kernel (voiceGroups.ts), and mixed after (blockRender.ts). The engine reads a voice's
+// block six times over; this reads the sample once.
+import type { GroupedVoice } from "./voiceGroups";
 
 /** The generators a block of a voice reads (the engine's numbering). */
 const G = {
@@ -30,6 +32,7 @@ const G = {
   chorusEffectsSend: 15,
 } as const;
 export const VOICE_GENERATORS = G;
+export { newBlock };
 const VARIATION_DEPTH = 94;
 
 // The engine's conversion tables, made the same way.
@@ -56,17 +59,61 @@ for (let pan = -500; pan <= 500; pan++) {
 /* eslint-disable @typescript-eslint/no-explicit-any -- the engine's inner objects, untyped */
 type Voice = any;
 type Channel = any;
+type Core = any;
 
-/** The engine's renderVoice, with `this` its channel. */
-function renderVoice(
-  this: Channel,
+/**
+ * One voice's block, ready to be mixed: its samples after filter and envelope in `out`, and the
+ * gains it goes out with. Kept in slots reused every block, so a block makes no garbage.
+ */
+export interface VoiceBlock extends GroupedVoice {
+  /** Left to the compiled kernel: `out` not written, the fields it reads set instead. */
+  grouped: boolean;
+  /** The voice's tuning ratio, for the engine's oscillator where the kernel cannot take it. */
+  ratio: number;
+  out: Float64Array;
+  left: number;
+  right: number;
+  reverb: number;
+  chorus: number;
+  /** To the insertion effect's input instead of the output and the sends. */
+  toInsertion: boolean;
+  /** The variation (delay) send's gain; 0 when closed. */
+  delay: number;
+}
+
+const newBlock = (frames: number): VoiceBlock => ({
+  grouped: false,
+  ratio: 1,
+  wt: { sampleData: new Float32Array(0), cursor: 0, loopStart: 0, loopEnd: 0, loopLength: 0 },
+  looping: false,
+  step: 0,
+  filter: null,
+  gain: 0,
+  gainInc: 0,
+  out: new Float64Array(frames),
+  left: 0,
+  right: 0,
+  reverb: 0,
+  chorus: 0,
+  toInsertion: false,
+  delay: 0,
+});
+
+/**
+ * The engine's renderVoice up to the mix, with `ch` the voice's channel: the block's pitch, LFOs,
+ * envelopes and filter step for step as the engine makes them, then the sample read, filtered and
+ * shaped in one pass into `into.out`, or (`group`, for a voice read clear of its sample's ends
+ * that goes to an output and the reverb and chorus only) left to the compiled kernel. False when
+ * the voice adds nothing this block.
+ */
+export function prepareVoice(
+  ch: Channel,
   voice: Voice,
   timeNow: number,
-  outputL: Float32Array,
-  outputR: Float32Array,
-  startIndex: number,
   sampleCount: number,
-) {
+  into: VoiceBlock,
+  group = false,
+): boolean {
   if (!voice.isInRelease && timeNow >= voice.releaseStartTime) {
     voice.isInRelease = true;
     voice.volEnv.startRelease(voice);
@@ -74,15 +121,15 @@ function renderVoice(
     if (voice.loopingMode === 3) voice.wavetable.isLooping = false;
   }
   voice.hasRendered = true;
-  if (!voice.isActive) return;
-  const core = this.synthCore;
+  if (!voice.isActive) return false;
+  const core = ch.synthCore;
   const sampleRate = core.sampleRate;
   const modulated = voice.modulatedGenerators;
   let targetKey = voice.targetKey;
   let cents =
-    voice.pitchOffset + modulated[G.fineTune] + this.octaveTuning[targetKey] + this.currentTuning;
+    voice.pitchOffset + modulated[G.fineTune] + ch.octaveTuning[targetKey] + ch.currentTuning;
   let semitones = modulated[G.coarseTune];
-  const tuning = core.tunings[this.preset.program * 128 + voice.midiNote];
+  const tuning = core.tunings[ch.preset.program * 128 + voice.midiNote];
   if (tuning !== -1) {
     targetKey = Math.trunc(tuning);
     semitones += tuning - targetKey;
@@ -151,11 +198,29 @@ function renderVoice(
   const gainTarget = cbToGain(modulated[G.initialAttenuation]) * cbToGain(volumeExcursionCentibels);
   if (voice.loopingMode === 2 && !voice.isInRelease) {
     voice.isActive = voice.volEnv.process(sampleCount, gainTarget);
-    return;
+    return false;
   }
-  const buffer: Float32Array = core.voiceBuffer;
-  voice.isActive = interpolate(voice, sampleCount, buffer);
-  let gain = voice.volEnv.outputGain;
+  // Read clear of the loop's and the sample's end here; anything else by the engine's oscillator.
+  const wt = voice.wavetable;
+  const step = voice.tuningRatio * wt.playbackStep;
+  const direct =
+    wt === voice.oscillators?.[HERMITE] &&
+    !(wt.isLooping && !(wt.cursor < wt.loopEnd)) &&
+    step > 0 &&
+    wt.cursor + step * (sampleCount + 1) + 4 < (wt.isLooping ? wt.loopEnd : wt.end);
+  // The kernel also reads a looping voice across its loop's end (its cursor already in the loop).
+  const looped =
+    group &&
+    !direct &&
+    wt === voice.oscillators?.[HERMITE] &&
+    wt.isLooping &&
+    wt.loopLength >= 4 &&
+    step > 0 &&
+    step < wt.loopLength &&
+    wt.cursor >= wt.loopStart;
+  const read: Float32Array = core.voiceBuffer;
+  voice.isActive = direct || looped || wt.process(sampleCount, voice.tuningRatio, read);
+  const gain = voice.volEnv.outputGain;
   const envActive = voice.volEnv.process(sampleCount, gainTarget);
   const gainInc = (voice.volEnv.outputGain - gain) / sampleCount;
 
@@ -188,86 +253,118 @@ function renderVoice(
     pan = voice.currentPan;
   }
   const system = core.systemParameters;
-  const outputGain = this.currentGain * voiceGain;
-  const index = (Math.min(Math.max(-500, pan + this.currentPan), 500) + 500) | 0;
-  const gainLeft = panLeft[index] * outputGain;
-  const gainRight = panRight[index] * outputGain;
-  const toInsertion =
-    this._midiParameters.efxAssign && system.effectsEnabled && core.insertionActive;
+  const outputGain = ch.currentGain * voiceGain;
+  const index = (Math.min(Math.max(-500, pan + ch.currentPan), 500) + 500) | 0;
+  into.left = panLeft[index] * outputGain;
+  into.right = panRight[index] * outputGain;
+  const toInsertion = !!(
+    ch._midiParameters.efxAssign &&
+    system.effectsEnabled &&
+    core.insertionActive
+  );
+  into.toInsertion = toInsertion;
   const effects = system.effectsEnabled && !toInsertion;
   const reverbSend = effects ? modulated[G.reverbEffectsSend] * voice.reverbSend : 0;
   const chorusSend = effects ? modulated[G.chorusEffectsSend] * voice.chorusSend : 0;
-  const reverbGain = reverbSend > 0 ? system.reverbGain * outputGain * (reverbSend / 1e3) : 0;
-  const chorusGain = chorusSend > 0 ? system.chorusGain * (chorusSend / 1e3) * outputGain : 0;
-  const left: Float32Array = toInsertion ? core.insertionInputL : outputL;
-  const right: Float32Array = toInsertion ? core.insertionInputR : outputR;
-  const at = toInsertion ? 0 : startIndex;
-  const reverb: Float32Array = core.reverbInput;
-  const chorus: Float32Array = core.chorusInput;
-
-  // One pass: filter (unless bypassed), envelope, pan, and the sends (adding 0 where closed).
-  if (bypass) {
-    for (let i = 0; i < sampleCount; i++) {
-      const s = Math.fround(buffer[i] * gain);
-      gain += gainInc;
-      buffer[i] = s;
-      left[i + at] += gainLeft * s;
-      right[i + at] += gainRight * s;
-      reverb[i] += reverbGain * s;
-      chorus[i] += chorusGain * s;
-    }
-  } else {
-    const { a0, a1, a2, a3, a4 } = f;
-    let { x1, x2, y1, y2 } = f;
-    for (let i = 0; i < sampleCount; i++) {
-      const input = buffer[i];
-      const filtered = a0 * input + a1 * x1 + a2 * x2 - a3 * y1 - y2 * a4;
-      x2 = x1;
-      x1 = input;
-      y2 = y1;
-      y1 = filtered;
-      const s = Math.fround(filtered * gain);
-      gain += gainInc;
-      buffer[i] = s;
-      left[i + at] += gainLeft * s;
-      right[i + at] += gainRight * s;
-      reverb[i] += reverbGain * s;
-      chorus[i] += chorusGain * s;
-    }
-    f.x1 = x1;
-    f.x2 = x2;
-    f.y1 = y1;
-    f.y2 = y2;
+  into.reverb = reverbSend > 0 ? system.reverbGain * outputGain * (reverbSend / 1e3) : 0;
+  into.chorus = chorusSend > 0 ? system.chorusGain * (chorusSend / 1e3) * outputGain : 0;
+  into.delay = 0;
+  if (effects && core.delayActive) {
+    const delaySend = (ch._midiControllers[VARIATION_DEPTH] as number) * voice.delaySend;
+    if (delaySend > 0) into.delay = outputGain * system.delayGain * ((delaySend >> 7) / 127);
   }
-  if (!effects || !core.delayActive) return;
-  const delaySend = (this._midiControllers[VARIATION_DEPTH] as number) * voice.delaySend;
-  if (delaySend > 0) {
-    const delayGain = outputGain * system.delayGain * ((delaySend >> 7) / 127);
-    const delay: Float32Array = core.delayInput;
-    for (let i = 0; i < sampleCount; i++) delay[i] += delayGain * buffer[i];
+  const filter = bypass ? null : f;
+  into.grouped = group && (direct || looped) && !toInsertion && into.delay === 0;
+  if (into.grouped) {
+    into.looping = looped;
+    into.ratio = voice.tuningRatio;
+    into.wt = wt;
+    into.step = step;
+    into.filter = filter;
+    into.gain = gain;
+    into.gainInc = gainInc;
+  } else if (direct)
+    wt.cursor = shapeDirect(
+      wt.sampleData,
+      wt.cursor,
+      step,
+      filter,
+      gain,
+      gainInc,
+      into.out,
+      sampleCount,
+    );
+  else {
+    // A looping read never ends the voice, so what it returns changes nothing here.
+    if (looped) wt.process(sampleCount, voice.tuningRatio, read);
+    shapeRead(read, filter, gain, gainInc, into.out, sampleCount);
   }
+  return true;
 }
 
-const HERMITE = 2;
 /**
- * The voice's sample at its pitch into `buffer`. A four-point (hermite) voice whose block stays
- * clear of its loop's end and the sample's end is read here without the wrap checks the engine's
- * oscillator makes for every sample; any other block goes through the engine's oscillator.
+ * A block left to the kernel, shaped here instead (a voice the kernel has no lane for); a looping
+ * one through the engine's oscillator, into `read`.
  */
-function interpolate(voice: Voice, sampleCount: number, buffer: Float32Array): boolean {
-  const wt = voice.wavetable;
-  const step = voice.tuningRatio * wt.playbackStep;
-  let cursor: number = wt.cursor;
-  const limit: number = wt.isLooping ? wt.loopEnd : wt.end;
-  if (
-    wt !== voice.oscillators?.[HERMITE] ||
-    (wt.isLooping && !(cursor < wt.loopEnd)) ||
-    !(step > 0) ||
-    cursor + step * (sampleCount + 1) + 4 >= limit
-  )
-    return wt.process(sampleCount, voice.tuningRatio, buffer);
-  const data: Float32Array = wt.sampleData;
-  for (let i = 0; i < sampleCount; i++) {
+export function shapeGrouped(block: VoiceBlock, n: number, read: Float32Array) {
+  const { wt, filter, gain, gainInc, out } = block;
+  if (block.looping) {
+    (wt as Voice).process(n, block.ratio, read);
+    shapeRead(read, filter, gain, gainInc, out, n);
+  } else
+    wt.cursor = shapeDirect(wt.sampleData, wt.cursor, block.step, filter, gain, gainInc, out, n);
+  block.grouped = false;
+}
+
+interface Filter {
+  a0: number;
+  a1: number;
+  a2: number;
+  a3: number;
+  a4: number;
+  x1: number;
+  x2: number;
+  y1: number;
+  y2: number;
+}
+
+/**
+ * A four-point (hermite) read of a block that stays clear of the loop's and sample's ends, as the
+ * engine's oscillator reads it but without its wrap checks, through the filter (null: bypassed)
+ * and the envelope's ramp. Returns the cursor after the block.
+ */
+function shapeDirect(
+  data: Float32Array,
+  cursor: number,
+  step: number,
+  f: Filter | null,
+  gain: number,
+  gainInc: number,
+  out: Float64Array,
+  n: number,
+): number {
+  if (f === null) {
+    for (let i = 0; i < n; i++) {
+      const y0 = cursor | 0;
+      const t = cursor - y0;
+      const xm1 = data[y0];
+      const x0 = data[y0 + 1];
+      const x1 = data[y0 + 2];
+      const x2 = data[y0 + 3];
+      const c = (x1 - xm1) * 0.5;
+      const v = x0 - x1;
+      const w = c + v;
+      const a = w + v + (x2 - x0) * 0.5;
+      const b = w + a;
+      out[i] = (((a * t - b) * t + c) * t + x0) * gain;
+      gain += gainInc;
+      cursor += step;
+    }
+    return cursor;
+  }
+  const { a0, a1, a2, a3, a4 } = f;
+  let { x1: p1, x2: p2, y1, y2 } = f;
+  for (let i = 0; i < n; i++) {
     const y0 = cursor | 0;
     const t = cursor - y0;
     const xm1 = data[y0];
@@ -279,12 +376,108 @@ function interpolate(voice: Voice, sampleCount: number, buffer: Float32Array): b
     const w = c + v;
     const a = w + v + (x2 - x0) * 0.5;
     const b = w + a;
-    buffer[i] = ((a * t - b) * t + c) * t + x0;
+    const input = ((a * t - b) * t + c) * t + x0;
+    const filtered = a0 * input + a1 * p1 + a2 * p2 - a3 * y1 - y2 * a4;
+    p2 = p1;
+    p1 = input;
+    y2 = y1;
+    y1 = filtered;
+    out[i] = filtered * gain;
+    gain += gainInc;
     cursor += step;
   }
-  wt.cursor = cursor;
-  return true;
+  f.x1 = p1;
+  f.x2 = p2;
+  f.y1 = y1;
+  f.y2 = y2;
+  return cursor;
 }
+
+/** A block the engine's oscillator read, through the filter (null: bypassed) and the ramp. */
+function shapeRead(
+  read: Float32Array,
+  f: Filter | null,
+  gain: number,
+  gainInc: number,
+  out: Float64Array,
+  n: number,
+) {
+  if (f === null) {
+    for (let i = 0; i < n; i++) {
+      out[i] = read[i] * gain;
+      gain += gainInc;
+    }
+    return;
+  }
+  const { a0, a1, a2, a3, a4 } = f;
+  let { x1, x2, y1, y2 } = f;
+  for (let i = 0; i < n; i++) {
+    const input = read[i];
+    const filtered = a0 * input + a1 * x1 + a2 * x2 - a3 * y1 - y2 * a4;
+    x2 = x1;
+    x1 = input;
+    y2 = y1;
+    y1 = filtered;
+    out[i] = filtered * gain;
+    gain += gainInc;
+  }
+  f.x1 = x1;
+  f.x2 = x2;
+  f.y1 = y1;
+  f.y2 = y2;
+}
+
+/** One prepared voice into the engine's own buffers: its output (or insertion input) and sends. */
+export function mixVoice(
+  core: Core,
+  block: VoiceBlock,
+  outputL: Float32Array,
+  outputR: Float32Array,
+  startIndex: number,
+  n: number,
+) {
+  const { out, left: gl, right: gr } = block;
+  if (block.toInsertion) {
+    const l: Float32Array = core.insertionInputL;
+    const r: Float32Array = core.insertionInputR;
+    for (let i = 0; i < n; i++) {
+      l[i] += gl * out[i];
+      r[i] += gr * out[i];
+    }
+    return;
+  }
+  for (let i = 0; i < n; i++) {
+    outputL[i + startIndex] += gl * out[i];
+    outputR[i + startIndex] += gr * out[i];
+  }
+  addScaled(core.reverbInput, block.reverb, out, n);
+  addScaled(core.chorusInput, block.chorus, out, n);
+  addScaled(core.delayInput, block.delay, out, n);
+}
+
+function addScaled(into: Float32Array, gain: number, from: Float64Array, n: number) {
+  if (gain === 0) return;
+  for (let i = 0; i < n; i++) into[i] += gain * from[i];
+}
+
+let single: VoiceBlock | null = null;
+
+/** The engine's renderVoice, with `this` its channel. */
+function renderVoice(
+  this: Channel,
+  voice: Voice,
+  timeNow: number,
+  outputL: Float32Array,
+  outputR: Float32Array,
+  startIndex: number,
+  sampleCount: number,
+) {
+  if (!single || single.out.length < sampleCount) single = newBlock(sampleCount);
+  if (prepareVoice(this, voice, timeNow, sampleCount, single))
+    mixVoice(this.synthCore, single, outputL, outputR, startIndex, sampleCount);
+}
+
+const HERMITE = 2;
 /* eslint-enable @typescript-eslint/no-explicit-any */
 
 /**

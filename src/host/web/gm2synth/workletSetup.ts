@@ -1,11 +1,17 @@
 // Loaded into the audio worklet scope just before the engine's processor: the processor it
-// registers is registered as a subclass that puts the lighter plate network under the engine's
-// reverb, the idle skip over its chorus and its one-pass voice rendering into the engine's channels, and renders every part into the first output while no part's own output is listened to
-// (the `partOutputs` parameter at 1 sends each part's dry sound to its own output, as the engine does).
+// registers is registered as a subclass that puts our faster parts into the engine (the lighter
+// plate network under its reverb, the idle skip over its chorus, its voices prepared one by one
+// and mixed in groups, the compiled kernel where it runs, pieces joining without resetting the
+// parts), tells the page which it had to leave, and renders every part into the first output while no part's own output is
+// listened to (the `partOutputs` parameter at 1 sends each part's dry sound to its own output, as
+// the engine does).
 import { installBankJoin } from "./bankJoin";
+import { installBlockRender } from "./blockRender";
 import { installIdleChorus } from "./chorus";
 import { installFastPlate } from "./reverb";
+import { createVoiceGroups } from "./voiceGroups";
 import { installVoiceRender } from "./voiceRender";
+import { SETUP_REPORT } from "./setupReport";
 
 type Outputs = Float32Array[][];
 interface EngineProcessor {
@@ -18,6 +24,7 @@ interface EngineProcessor {
     };
   };
   process(inputs: Outputs, outputs: Outputs, parameters: Record<string, Float32Array>): boolean;
+  readonly port: MessagePort;
 }
 type ProcessorClass = new (options: unknown) => EngineProcessor;
 
@@ -43,14 +50,22 @@ scope.registerProcessor = (name, Processor) => {
     constructor(options: unknown) {
       super(options);
       const core = this.core?.synthesizer?.synthCore;
+      const kept: string[] = [];
       if (!core?.reverbProcessor || !installFastPlate(core.reverbProcessor, scope.sampleRate))
-        console.warn("gm2synth: the engine keeps its own reverb network");
+        kept.push("the engine keeps its own reverb network");
       if (!core?.chorusProcessor || !installIdleChorus(core.chorusProcessor))
-        console.warn("gm2synth: the engine keeps its own chorus loop");
+        kept.push("the engine keeps its own chorus loop");
       if (!core || !installVoiceRender(core as Parameters<typeof installVoiceRender>[0]))
-        console.warn("gm2synth: the engine keeps its own voice rendering");
-      if (!core || !installBankJoin(core))
-        console.warn("gm2synth: each sound piece resets the engine's parts");
+        kept.push("the engine keeps its own voice rendering");
+      else {
+        const kernel = createVoiceGroups();
+        if (!kernel) kept.push("no compiled voice mixing");
+        if (!installBlockRender(core, this.core?.synthesizer, kernel))
+          kept.push("the engine keeps its own block loop");
+      }
+      if (!core || !installBankJoin(core)) kept.push("each sound piece resets the engine's parts");
+      // Told to the page (where a console is read), not only here; the engine ignores the type.
+      this.port.postMessage({ type: SETUP_REPORT, kept });
     }
     override process(inputs: Outputs, outputs: Outputs, parameters: Record<string, Float32Array>) {
       // The engine adds the parts and the effects into what it is handed: with every part
