@@ -2,7 +2,7 @@
 // rendered in one pass sound as the engine renders them, a phrase renders as before, and effects
 // switched off leave the engine's effects processing.
 import { readFileSync } from "node:fs";
-import { beforeAll, describe, expect, it } from "vitest";
+import { beforeAll, describe, expect, it, vi } from "vitest";
 import {
   BasicMIDI,
   GeneratorTypes,
@@ -12,9 +12,10 @@ import {
 import { createFakeHost } from "../../fake/fakeHost";
 import { createGm2Param } from "../../../sound/brixa/gm2param";
 import { createMemoryPageStore } from "../../../sound/brixa/pageStore";
+import { installIdleChorus, type ChorusState } from "./chorus";
 import { preparedFont, rms, similarity } from "./fixtures";
 import { BLOCK, createOfflineSynth, type OfflineSynth } from "./offlineEngine";
-import { FastPlate, installFastPlate } from "./reverb";
+import { FastPlate, installFastPlate, PLATE_MAX_RATE } from "./reverb";
 import { installVoiceRender, VOICE_GENERATORS } from "./voiceRender";
 
 const RATE = 44100;
@@ -49,31 +50,72 @@ function runReverb(processor: SpessaSynthProcessor, input: Float32Array) {
 }
 
 describe("the plate reverb network", () => {
-  // Room, hall and plate characters, a long time and a pre-delay.
+  // Room, hall and plate characters, a long time and a pre-delay, at the rates devices run at.
+  // What differs from the engine is only its modulation drawn straight within a block.
   it.each([
-    [0, 64, 0],
-    [3, 100, 0],
-    [4, 127, 40],
-    [5, 30, 0],
+    [0, 64, 0, 44100],
+    [3, 100, 0, 48000],
+    [4, 127, 40, 96000],
+    [5, 30, 0, 44100],
   ])(
-    "sounds as the engine's own with character %i, time %i, pre-delay %i ms",
-    (character, time, preDelay) => {
-      const engine = new SpessaSynthProcessor(RATE);
-      const ours = new SpessaSynthProcessor(RATE);
-      expect(installFastPlate(ours.reverbProcessor, RATE)).toBe(true);
+    "sounds as the engine's own with character %i, time %i, pre-delay %i ms at %i Hz",
+    (character, time, preDelay, rate) => {
+      const engine = new SpessaSynthProcessor(rate);
+      const ours = new SpessaSynthProcessor(rate);
+      expect(installFastPlate(ours.reverbProcessor, rate)).toBe(true);
       for (const p of [engine, ours]) {
         p.reverbProcessor.character = character;
         p.reverbProcessor.time = time;
         p.reverbProcessor.preDelayTime = preDelay;
         p.reverbProcessor.level = 64;
       }
-      const input = reverbInput(2.5);
+      const input = reverbInput((2.5 * rate) / RATE);
       const a = runReverb(engine, input);
       const b = runReverb(ours, input);
       for (const side of ["left", "right"] as const) {
         expect(rms(a[side])).toBeGreaterThan(1e-3);
-        expect(Math.abs(db(rms(b[side]), rms(a[side])))).toBeLessThan(0.05);
-        expect(similarity(a[side], b[side])).toBeGreaterThan(0.9999);
+        expect(Math.abs(db(rms(b[side]), rms(a[side])))).toBeLessThan(0.001);
+        expect(1 - similarity(a[side], b[side])).toBeLessThan(1e-8);
+        let largest = 0;
+        for (let i = 0; i < input.length; i++)
+          largest = Math.max(largest, Math.abs(a[side][i] - b[side][i]));
+        expect(largest).toBeLessThan(1e-4);
+      }
+    },
+  );
+
+  // A short and a longer tail, each dying away well before the sound comes back.
+  it.each([
+    [0, 64],
+    [2, 100],
+  ])(
+    "with character %i and time %i, rests once its tail has died away and sounds as before when sound comes back",
+    (character, time) => {
+      const resting = new SpessaSynthProcessor(RATE);
+      const running = new SpessaSynthProcessor(RATE);
+      installFastPlate(resting.reverbProcessor, RATE);
+      installFastPlate(running.reverbProcessor, RATE, { skipsSilence: false });
+      for (const p of [resting, running])
+        Object.assign(p.reverbProcessor, { character, time, level: 64, preDelayTime: 20 });
+      const input = new Float32Array(Math.ceil((13 * RATE) / BLOCK) * BLOCK);
+      for (const [from, to] of [
+        [0, 0.5],
+        [11, 11.3],
+      ])
+        for (let i = from * RATE; i < to * RATE; i++) input[i] = 0.3 * Math.sin(i * 0.05);
+      const a = runReverb(resting, input);
+      const b = runReverb(running, input);
+      for (const side of ["left", "right"] as const) {
+        let largest = 0;
+        for (let i = 0; i < input.length; i++)
+          largest = Math.max(largest, Math.abs(a[side][i] - b[side][i]));
+        expect(largest).toBeLessThan(1e-6);
+        // Resting: the silence's last second adds nothing, where the network still adds its
+        // faintest tail.
+        const lastSecond = (x: Float32Array) => x.subarray(9.9 * RATE, 10.9 * RATE);
+        expect(lastSecond(a[side]).every((x) => x === 0)).toBe(true);
+        expect(lastSecond(b[side]).some((x) => x !== 0)).toBe(true);
+        expect(rms(a[side].subarray(11 * RATE))).toBeGreaterThan(1e-3);
       }
     },
   );
@@ -95,6 +137,176 @@ describe("the plate reverb network", () => {
     const other = { level: 64, process() {} };
     expect(installFastPlate(other, RATE)).toBe(false);
     expect(other).not.toHaveProperty("dattorro");
+  });
+
+  it("leaves the engine's network at a rate too high for its lines, and takes the highest that fits", () => {
+    for (const [rate, fits] of [
+      [PLATE_MAX_RATE, true],
+      [PLATE_MAX_RATE + 1, false],
+    ] as const) {
+      const p = new SpessaSynthProcessor(rate);
+      const own = (p.reverbProcessor as unknown as { dattorro: object }).dattorro;
+      expect(installFastPlate(p.reverbProcessor, rate)).toBe(fits);
+      const now = (p.reverbProcessor as unknown as { dattorro: object }).dattorro;
+      expect(now === own).toBe(!fits);
+    }
+  });
+});
+
+type Chorus = SpessaSynthProcessor["chorusProcessor"];
+const CHORUS_OUTPUTS = ["left", "right", "reverb", "delay"] as const;
+
+/** Sound in bursts between silences longer than the chorus's lines (1 s), as its input. */
+function chorusInput(bursts: [from: number, to: number][], seconds: number) {
+  const input = new Float32Array(Math.ceil((seconds * RATE) / BLOCK) * BLOCK);
+  for (const [from, to] of bursts)
+    for (let i = Math.round(from * RATE); i < Math.round(to * RATE); i++)
+      input[i] = 0.4 * Math.sin(i * 0.03) + 0.2 * Math.sin(i * 0.171);
+  return input;
+}
+
+/** Runs the chorus block by block; `atBlock` may change its settings before a block. */
+function runChorus(
+  chorus: Chorus,
+  input: Float32Array,
+  atBlock: (chorus: Chorus, second: number) => void = () => {},
+) {
+  const out = Object.fromEntries(
+    CHORUS_OUTPUTS.map((k) => [k, new Float32Array(input.length)]),
+  ) as Record<(typeof CHORUS_OUTPUTS)[number], Float32Array>;
+  for (let at = 0; at < input.length; at += BLOCK) {
+    atBlock(chorus, at / RATE);
+    chorus.process(
+      input.subarray(at, at + BLOCK),
+      out.left,
+      out.right,
+      out.reverb.subarray(at, at + BLOCK),
+      out.delay.subarray(at, at + BLOCK),
+      at,
+      BLOCK,
+    );
+  }
+  return out;
+}
+
+describe("the chorus", () => {
+  const bursts: [number, number][] = [
+    [0.1, 0.6],
+    [2.4, 2.9],
+    [4.8, 4.85],
+  ];
+  const never = () => {};
+  // Settings: plain, through its input filter with long feedback, a delay and depth raised to
+  // their largest while it is idle (it then reads further back than it did before), its input
+  // filter switched off in sound (its state stays) and on again in a silence, and taken over
+  // while its echoes still ring.
+  it.each([
+    ["plain", { preLowpass: 0, feedback: 20 }, never, 0],
+    ["with its input filter and long feedback", { preLowpass: 5, feedback: 120 }, never, 0],
+    [
+      "with delay and depth raised in a silence",
+      { preLowpass: 2, feedback: 60 },
+      (c: Chorus, second: number) => {
+        if (second > 2 && second < 2.1) Object.assign(c, { delay: 127, depth: 127 });
+      },
+      0,
+    ],
+    [
+      "with its input filter off in sound and on again in a silence",
+      { preLowpass: 3, feedback: 20 },
+      (c: Chorus, second: number) => {
+        if (second > 0.5 && second < 0.51) c.preLowpass = 0;
+        if (second > 2 && second < 2.01) c.preLowpass = 3;
+      },
+      0,
+    ],
+    ["taken over while its echoes ring", { preLowpass: 0, feedback: 90 }, never, 0.62],
+  ] as const)(
+    "sounds as the engine's own over a phrase with silences: %s",
+    (_, settings, atBlock, installAt) => {
+      const engine = new SpessaSynthProcessor(RATE).chorusProcessor;
+      const ours = new SpessaSynthProcessor(RATE).chorusProcessor;
+      let installed = false;
+      const install = (c: Chorus, second: number) => {
+        if (!installed && second >= installAt) {
+          expect(installIdleChorus(c)).toBe(true);
+          installed = true;
+        }
+        atBlock(c, second);
+      };
+      for (const c of [engine, ours])
+        Object.assign(c, {
+          level: 64,
+          delay: 40,
+          depth: 30,
+          rate: 20,
+          sendLevelToReverb: 30,
+          sendLevelToDelay: 20,
+          ...settings,
+        });
+      const input = chorusInput(bursts, 6);
+      const a = runChorus(engine, input, atBlock);
+      const b = runChorus(ours, input, install);
+      for (const k of CHORUS_OUTPUTS) {
+        expect(rms(a[k])).toBeGreaterThan(1e-3);
+        let largest = 0;
+        for (let i = 0; i < input.length; i++)
+          largest = Math.max(largest, Math.abs(a[k][i] - b[k][i]));
+        expect(largest).toBeLessThan(1e-6);
+      }
+      const [e, o] = [engine, ours] as unknown as ChorusState[];
+      expect(o.phase).toBe(e.phase);
+      expect(o.write).toBe(e.write);
+    },
+  );
+
+  it("skips its loop once what it holds has died away, and runs it for any sound", () => {
+    const chorus = new SpessaSynthProcessor(RATE).chorusProcessor;
+    Object.assign(chorus, { level: 64, delay: 40, depth: 30, rate: 20, feedback: 60 });
+    const loop = vi.spyOn(chorus, "process");
+    installIdleChorus(chorus);
+    const calls: number[] = [];
+    const input = chorusInput([[1, 1.2]], 4);
+    runChorus(chorus, input, () => calls.push(loop.mock.calls.length));
+    calls.push(loop.mock.calls.length);
+    const block = (second: number) => Math.floor((second * RATE) / BLOCK);
+    const ranAt = (second: number) => calls[block(second) + 1] > calls[block(second)];
+    // Nothing in it yet; the burst and its echoes; long after them.
+    expect([0.5, 1.1, 1.5, 3.9].map(ranAt)).toEqual([false, true, true, false]);
+  });
+
+  it.each([
+    ["no loop", { leftDelayBuffer: new Float32Array(8), rightDelayBuffer: new Float32Array(8) }],
+    ["no lines", { process() {}, phase: 0, write: 0, rateInc: 0, preLPFz: 0, _preLowpass: 0 }],
+    [
+      "lines of other lengths",
+      {
+        process() {},
+        leftDelayBuffer: new Float32Array(8),
+        rightDelayBuffer: new Float32Array(4),
+        phase: 0,
+        write: 0,
+        rateInc: 0,
+        preLPFz: 0,
+        _preLowpass: 0,
+      },
+    ],
+    [
+      "no write point",
+      {
+        process() {},
+        leftDelayBuffer: new Float32Array(8),
+        rightDelayBuffer: new Float32Array(8),
+        phase: 0,
+        rateInc: 0,
+        preLPFz: 0,
+        _preLowpass: 0,
+      },
+    ],
+  ])("leaves a chorus alone of another shape: %s", (_, other) => {
+    const before = { ...other };
+    expect(installIdleChorus(other)).toBe(false);
+    expect(other).toEqual(before);
   });
 });
 

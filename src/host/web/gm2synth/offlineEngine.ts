@@ -1,6 +1,7 @@
 // The synthesizer engine without an audio device: renders into buffers on demand, with engine
 // time = samples rendered. Tests and benchmarks drive the same host layer as the browser.
 import { SoundBankLoader, SpessaSynthProcessor } from "spessasynth_core";
+import { installIdleChorus } from "./chorus";
 import { createEffectSwitch } from "./effects";
 import { installFastPlate } from "./reverb";
 import { installBlockRender } from "./blockRender";
@@ -18,7 +19,7 @@ export interface OfflineSynth {
 }
 
 export interface OfflineOptions {
-  /** False keeps the engine's own reverb network, to compare ours with. */
+  /** False keeps the engine's own reverb network and chorus loop, to compare ours with. */
   fastReverb?: boolean;
   /** False keeps the engine's own voice rendering, to compare ours with. */
   joinedVoices?: boolean;
@@ -33,6 +34,7 @@ export async function createOfflineSynth(
   processor.soundBankManager.addSoundBank(SoundBankLoader.fromArrayBuffer(soundBank), "main");
   await processor.processorInitialized;
   if (options.fastReverb !== false) installFastPlate(processor.reverbProcessor, sampleRate);
+  if (options.fastReverb !== false) installIdleChorus(processor.chorusProcessor);
   if (options.joinedVoices !== false) {
     const core = (processor as unknown as { synthCore: object }).synthCore;
     installVoiceRender(core);

@@ -1,7 +1,14 @@
 // The engine's plate reverb with the same sound at a fraction of its cost: the same network, taps
 // and parameters, but its delay lines share one running index, live in local variables during a
-// block, and the reads it repeated are made once. The engine's reverb processor keeps its own
-// character, time, level and delay modes; only the network under it is swapped.
+// block, and the reads it repeated are made once. The lines lie in one array, each in a slot of
+// the same power-of-two size, so every read is the one array at a fixed slot with a fixed mask:
+// far fewer live values in the loop than twelve arrays with twelve masks. Once its input has been
+// silent for longer than the pre-delay holds and all it holds has died away, a silent block only
+// moves the network's clock on (an idle app between notes costs nothing here). The engine's
+// reverb processor keeps its own character, time, level and delay modes; only the network under
+// it is swapped.
+
+import { QUIET } from "./chorus";
 
 const LINES = [
   0.004771345, 0.003595309, 0.012734787, 0.009307483, 0.022579886, 0.149625349, 0.060481839,
@@ -11,8 +18,14 @@ const TAPS = [
   0.008937872, 0.099929438, 0.064278754, 0.067067639, 0.066866033, 0.006283391, 0.035818689,
   0.011861161, 0.121870905, 0.041262054, 0.08981553, 0.070931756, 0.011256342, 0.004065724,
 ];
-/** A multiple of every line's length: the running index wraps here without a jump. */
+/** A multiple of every line's slot: the running index wraps here without a jump. */
 const WRAP = 0xfffffff;
+/** Each line's slot: the longest line fits up to 109 kHz. */
+const SLOT = 16384;
+const MASK = SLOT - 1;
+const [L0, L1, L2, L3, L4, L5, L6, L7, L8, L9, L10, L11] = LINES.map((_, k) => k * SLOT);
+/** The highest sample rate whose lines fit their slots. */
+export const PLATE_MAX_RATE = Math.floor((SLOT - 0.5) / Math.max(...LINES));
 
 /** The network's settings and state, as the engine's reverb processor sets and keeps them. */
 export interface PlateNetwork {
@@ -56,22 +69,83 @@ export class FastPlate implements PlateNetwork {
   private n = 0;
   private pWrite = 0;
   private readonly pDelay: Float32Array;
-  private readonly bufs: Float32Array[];
-  private readonly masks: Int32Array;
+  private readonly lines: Float32Array;
   private readonly offs: Int32Array;
   private readonly taps: Int32Array;
+  /** Samples of silent input in a row, and of them those the lines took in below `QUIET`. */
+  private silentRun = 0;
+  private quietRun = 0;
+  /** False runs the network on every block, silent or not, to compare with. */
+  readonly skipsSilence: boolean;
 
-  constructor(sampleRate: number) {
+  constructor(sampleRate: number, options: { skipsSilence?: boolean } = {}) {
+    this.skipsSilence = options.skipsSilence !== false;
     this.sampleRate = sampleRate;
     this.pDelay = new Float32Array(sampleRate);
     const lengths = LINES.map((s) => Math.round(s * sampleRate));
-    this.bufs = lengths.map((len) => new Float32Array(2 ** Math.ceil(Math.log2(len))));
-    this.masks = Int32Array.from(this.bufs, (b) => b.length - 1);
+    if (sampleRate > PLATE_MAX_RATE) throw new RangeError(`no plate network at ${sampleRate} Hz`);
+    this.lines = new Float32Array(LINES.length * SLOT);
     this.offs = Int32Array.from(lengths, (len) => len - 1);
     this.taps = Int32Array.from(TAPS, (x) => Math.round(x * sampleRate));
   }
 
   process(
+    input: Float32Array,
+    outputLeft: Float32Array,
+    outputRight: Float32Array,
+    startIndex: number,
+    sampleCount: number,
+  ) {
+    if (!this.skipsSilence) {
+      this.network(input, outputLeft, outputRight, startIndex, sampleCount);
+      return;
+    }
+    let silent = true;
+    for (let i = 0; i < sampleCount; i++)
+      if (input[i] !== 0) {
+        silent = false;
+        break;
+      }
+    if (!silent) {
+      this.silentRun = this.quietRun = 0;
+      this.network(input, outputLeft, outputRight, startIndex, sampleCount);
+      return;
+    }
+    this.silentRun += sampleCount;
+    const pLen = this.pDelay.length;
+    const died =
+      this.silentRun >= pLen &&
+      this.quietRun >= SLOT &&
+      Math.max(Math.abs(this.lp1), Math.abs(this.lp2), Math.abs(this.lp3)) < QUIET;
+    if (died) {
+      // The input delay holds only zeros: nothing to write there.
+      this.excPhase = this.excPhase + (this.excursionRate / this.sampleRate) * sampleCount;
+      this.n = (this.n + sampleCount) & WRAP;
+      this.pWrite = (this.pWrite + sampleCount) % pLen;
+      return;
+    }
+    const from = this.n;
+    this.network(input, outputLeft, outputRight, startIndex, sampleCount);
+    // With only silence left in the input delay, watch what the lines take in: once every slot
+    // has been written over below QUIET, nothing louder is left in them.
+    if (this.silentRun >= pLen)
+      this.quietRun =
+        this.loudestWritten(from, sampleCount) < QUIET ? this.quietRun + sampleCount : 0;
+  }
+
+  private loudestWritten(from: number, sampleCount: number) {
+    const { lines, offs } = this;
+    let peak = 0;
+    for (let k = 0; k < offs.length; k++)
+      for (let i = 0, at = from + offs[k]; i < sampleCount; i++, at++) {
+        const x = Math.abs(lines[k * SLOT + (at & MASK)]);
+        if (x > peak) peak = x;
+      }
+    return peak;
+  }
+
+  /** The network over a block, sample by sample. */
+  private network(
     input: Float32Array,
     outputLeft: Float32Array,
     outputRight: Float32Array,
@@ -89,10 +163,8 @@ export class FastPlate implements PlateNetwork {
     const gain = this.gain;
     const ex = this.excursionRate / this.sampleRate;
     const ed = (this.excursionDepth * this.sampleRate) / 1e3;
-    const { pDelay, bufs, masks, offs, taps } = this;
+    const { pDelay, lines: mem, offs, taps } = this;
     const pLen = pDelay.length;
-    const [b0, b1, b2, b3, b4, b5, b6, b7, b8, b9, b10, b11] = bufs;
-    const [m0, m1, m2, m3, m4, m5, m6, m7, m8, m9, m10, m11] = masks;
     const [o0, o1, o2, o3, o4, o5, o6, o7, o8, o9, o10, o11] = offs;
     const [t0, t1, t2, t3, t4, t5, t6, t7, t8, t9, t10, t11, t12, t13] = taps;
     const blockStart = this.pWrite;
@@ -111,46 +183,46 @@ export class FastPlate implements PlateNetwork {
       lp1 += preLPF * (pDelay[read] - lp1);
       if (++read === pLen) read = 0;
       // Input diffusion: four all-passes in a row.
-      const r0 = b0[n & m0];
-      let pre = (b0[(n + o0) & m0] = lp1 - fi * r0);
-      const r1 = b1[n & m1];
-      pre = b1[(n + o1) & m1] = fi * (pre - r1) + r0;
-      const r2 = b2[n & m2];
-      pre = b2[(n + o2) & m2] = fi * pre + r1 - si * r2;
-      const r3 = b3[n & m3];
-      pre = b3[(n + o3) & m3] = si * (pre - r3) + r2;
+      const r0 = mem[L0 + (n & MASK)];
+      let pre = (mem[L0 + ((n + o0) & MASK)] = lp1 - fi * r0);
+      const r1 = mem[L1 + (n & MASK)];
+      pre = mem[L1 + ((n + o1) & MASK)] = fi * (pre - r1) + r0;
+      const r2 = mem[L2 + (n & MASK)];
+      pre = mem[L2 + ((n + o2) & MASK)] = fi * pre + r1 - si * r2;
+      const r3 = mem[L3 + (n & MASK)];
+      pre = mem[L3 + ((n + o3) & MASK)] = si * (pre - r3) + r2;
       const split = si * pre + r3;
       // The tank's two halves, each feeding the other.
-      const mod4 = cubicAt(b4, m4, n, exc);
-      let temp = (b4[(n + o4) & m4] = split + dc * b11[n & m11] + ft * mod4);
-      b5[(n + o5) & m5] = mod4 - ft * temp;
-      lp2 += dp * (b5[n & m5] - lp2);
-      const r6 = b6[n & m6];
-      temp = b6[(n + o6) & m6] = dc * lp2 - st * r6;
-      b7[(n + o7) & m7] = r6 + st * temp;
-      const mod8 = cubicAt(b8, m8, n, exc2);
-      temp = b8[(n + o8) & m8] = split + dc * b7[n & m7] + ft * mod8;
-      b9[(n + o9) & m9] = mod8 - ft * temp;
-      lp3 += dp * (b9[n & m9] - lp3);
-      const r10 = b10[n & m10];
-      temp = b10[(n + o10) & m10] = dc * lp3 - st * r10;
-      b11[(n + o11) & m11] = r10 + st * temp;
+      const mod4 = cubicAt(mem, L4, n, exc);
+      let temp = (mem[L4 + ((n + o4) & MASK)] = split + dc * mem[L11 + (n & MASK)] + ft * mod4);
+      mem[L5 + ((n + o5) & MASK)] = mod4 - ft * temp;
+      lp2 += dp * (mem[L5 + (n & MASK)] - lp2);
+      const r6 = mem[L6 + (n & MASK)];
+      temp = mem[L6 + ((n + o6) & MASK)] = dc * lp2 - st * r6;
+      mem[L7 + ((n + o7) & MASK)] = r6 + st * temp;
+      const mod8 = cubicAt(mem, L8, n, exc2);
+      temp = mem[L8 + ((n + o8) & MASK)] = split + dc * mem[L7 + (n & MASK)] + ft * mod8;
+      mem[L9 + ((n + o9) & MASK)] = mod8 - ft * temp;
+      lp3 += dp * (mem[L9 + (n & MASK)] - lp3);
+      const r10 = mem[L10 + (n & MASK)];
+      temp = mem[L10 + ((n + o10) & MASK)] = dc * lp3 - st * r10;
+      mem[L11 + ((n + o11) & MASK)] = r10 + st * temp;
       const left =
-        b9[(n + t0) & m9] +
-        b9[(n + t1) & m9] -
-        b10[(n + t2) & m10] +
-        b11[(n + t3) & m11] -
-        b5[(n + t4) & m5] -
-        b6[(n + t5) & m6] -
-        b7[(n + t6) & m7];
+        mem[L9 + ((n + t0) & MASK)] +
+        mem[L9 + ((n + t1) & MASK)] -
+        mem[L10 + ((n + t2) & MASK)] +
+        mem[L11 + ((n + t3) & MASK)] -
+        mem[L5 + ((n + t4) & MASK)] -
+        mem[L6 + ((n + t5) & MASK)] -
+        mem[L7 + ((n + t6) & MASK)];
       const right =
-        b5[(n + t7) & m5] +
-        b5[(n + t8) & m5] -
-        b6[(n + t9) & m6] +
-        b7[(n + t10) & m7] -
-        b9[(n + t11) & m9] -
-        b10[(n + t12) & m10] -
-        b11[(n + t13) & m11];
+        mem[L5 + ((n + t7) & MASK)] +
+        mem[L5 + ((n + t8) & MASK)] -
+        mem[L6 + ((n + t9) & MASK)] +
+        mem[L7 + ((n + t10) & MASK)] -
+        mem[L9 + ((n + t11) & MASK)] -
+        mem[L10 + ((n + t12) & MASK)] -
+        mem[L11 + ((n + t13) & MASK)];
       const idx = i + startIndex;
       outputLeft[idx] += left * gain;
       outputRight[idx] += right * gain;
@@ -164,15 +236,15 @@ export class FastPlate implements PlateNetwork {
   }
 }
 
-/** Cubic read `at` samples behind a line's read point, as the engine's network reads it. */
-function cubicAt(buf: Float32Array, mask: number, n: number, at: number) {
+/** Cubic read `at` samples behind the read point of the line at `slot`, as the engine reads it. */
+function cubicAt(mem: Float32Array, slot: number, n: number, at: number) {
   const whole = ~~at;
   const frac = at - whole;
   let k = whole + n - 1;
-  const x0 = buf[k++ & mask],
-    x1 = buf[k++ & mask],
-    x2 = buf[k++ & mask],
-    x3 = buf[k & mask];
+  const x0 = mem[slot + (k++ & MASK)],
+    x1 = mem[slot + (k++ & MASK)],
+    x2 = mem[slot + (k++ & MASK)],
+    x3 = mem[slot + (k & MASK)];
   const a = (3 * (x1 - x2) - x0 + x3) / 2,
     b = 2 * x2 + x0 - (5 * x1 + x3) / 2,
     c = (x2 - x0) / 2;
@@ -195,14 +267,20 @@ const SETTINGS = [
 
 /**
  * Puts the fast network under the engine's reverb processor (its `dattorro`), carrying over what
- * was set. False when the processor has no such network (another engine version): it keeps its own.
+ * was set. False when the processor has no such network (another engine version), or at a sample
+ * rate too high for our lines: it keeps its own.
  */
-export function installFastPlate(reverbProcessor: object, sampleRate: number): boolean {
+export function installFastPlate(
+  reverbProcessor: object,
+  sampleRate: number,
+  options: { skipsSilence?: boolean } = {},
+): boolean {
   const holder = reverbProcessor as { dattorro?: Partial<PlateNetwork> };
   const old = holder.dattorro;
   if (!old || typeof old.process !== "function" || SETTINGS.some((k) => typeof old[k] !== "number"))
     return false;
-  const plate = new FastPlate(sampleRate);
+  if (sampleRate > PLATE_MAX_RATE) return false;
+  const plate = new FastPlate(sampleRate, options);
   for (const k of SETTINGS) plate[k] = old[k] as number;
   holder.dattorro = plate;
   return true;

@@ -1,12 +1,13 @@
 // Loaded into the audio worklet scope just before the engine's processor: the processor it
 // registers is registered as a subclass that puts our faster parts into the engine (the lighter
-// plate network under its reverb, its voices prepared one by one and mixed in groups, the
-// compiled kernel where it runs, pieces joining without resetting the parts), tells the page which
-// it had to leave, and renders every part into the first output while no part's own output is
+// plate network under its reverb, the idle skip over its chorus, its voices prepared one by one
+// and mixed in groups, the compiled kernel where it runs, pieces joining without resetting the
+// parts), tells the page which it had to leave, and renders every part into the first output while no part's own output is
 // listened to (the `partOutputs` parameter at 1 sends each part's dry sound to its own output, as
 // the engine does).
 import { installBankJoin } from "./bankJoin";
 import { installBlockRender } from "./blockRender";
+import { installIdleChorus } from "./chorus";
 import { installFastPlate } from "./reverb";
 import { createVoiceGroups } from "./voiceGroups";
 import { installVoiceRender } from "./voiceRender";
@@ -16,7 +17,10 @@ type Outputs = Float32Array[][];
 interface EngineProcessor {
   core?: {
     synthesizer?: {
-      synthCore?: Parameters<typeof installBankJoin>[0] & { reverbProcessor?: object };
+      synthCore?: Parameters<typeof installBankJoin>[0] & {
+        reverbProcessor?: object;
+        chorusProcessor?: object;
+      };
     };
   };
   process(inputs: Outputs, outputs: Outputs, parameters: Record<string, Float32Array>): boolean;
@@ -49,6 +53,8 @@ scope.registerProcessor = (name, Processor) => {
       const kept: string[] = [];
       if (!core?.reverbProcessor || !installFastPlate(core.reverbProcessor, scope.sampleRate))
         kept.push("the engine keeps its own reverb network");
+      if (!core?.chorusProcessor || !installIdleChorus(core.chorusProcessor))
+        kept.push("the engine keeps its own chorus loop");
       if (!core || !installVoiceRender(core as Parameters<typeof installVoiceRender>[0]))
         kept.push("the engine keeps its own voice rendering");
       else {
