@@ -1,7 +1,12 @@
 import { readFileSync } from "node:fs";
 import { expect, it } from "vitest";
-import { compileKernel, kernelModule, TARGET } from "./build";
+import { compileKernel, KERNELS, kernelModule } from "./build";
 
-it("the committed voice-group kernel is what its source compiles to", async () => {
-  expect(readFileSync(TARGET, "utf8")).toBe(kernelModule(await compileKernel()));
-});
+it.each(KERNELS.map((k) => [k.name, k] as const))(
+  "the committed %s is what its source compiles to",
+  async (_, kernel) => {
+    expect(readFileSync(kernel.target, "utf8")).toBe(
+      kernelModule(kernel, await compileKernel(kernel)),
+    );
+  },
+);

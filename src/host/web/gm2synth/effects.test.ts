@@ -120,6 +120,31 @@ describe("the plate reverb network", () => {
     },
   );
 
+  it.each([
+    [0, 64, 0, 44100],
+    [4, 127, 40, 96000],
+  ])(
+    "runs compiled with character %i, time %i, pre-delay %i ms at %i Hz, sample for sample as its script",
+    (character, time, preDelay, rate) => {
+      const compiled = new SpessaSynthProcessor(rate);
+      const script = new SpessaSynthProcessor(rate);
+      installFastPlate(compiled.reverbProcessor, rate);
+      installFastPlate(script.reverbProcessor, rate, { compiled: false });
+      const plate = (p: SpessaSynthProcessor) =>
+        (p.reverbProcessor as unknown as { dattorro: FastPlate }).dattorro;
+      expect([plate(compiled).isCompiled, plate(script).isCompiled]).toEqual([true, false]);
+      for (const p of [compiled, script])
+        Object.assign(p.reverbProcessor, { character, time, preDelayTime: preDelay, level: 64 });
+      const input = reverbInput((2.5 * rate) / RATE);
+      const a = runReverb(compiled, input);
+      const b = runReverb(script, input);
+      for (const side of ["left", "right"] as const) {
+        expect(rms(a[side])).toBeGreaterThan(1e-3);
+        expect(a[side]).toEqual(b[side]);
+      }
+    },
+  );
+
   it("takes over what was set on the network it replaces", () => {
     const p = new SpessaSynthProcessor(RATE);
     p.reverbProcessor.character = 4;

@@ -9,6 +9,46 @@
 // it is swapped.
 
 import { QUIET } from "./chorus";
+import { PLATE_WASM } from "./plateWasm";
+import { instantiateKernel } from "./wasmKernel";
+
+interface PlateExports {
+  memory: WebAssembly.Memory;
+  plate(count: number): void;
+  SETTINGS: WebAssembly.Global;
+  INTS: WebAssembly.Global;
+  OUT_LEFT: WebAssembly.Global;
+  OUT_RIGHT: WebAssembly.Global;
+  INPUT_DELAY: WebAssembly.Global;
+  LINES: WebAssembly.Global;
+}
+
+/** The compiled network and views of its memory; its memory never grows, so they stay valid. */
+interface CompiledPlate {
+  run(count: number): void;
+  settings: Float64Array;
+  ints: Int32Array;
+  outLeft: Float64Array;
+  outRight: Float64Array;
+  inputDelay: Float32Array;
+  lines: Float32Array;
+}
+
+function compiledPlate(sampleRate: number): CompiledPlate | null {
+  const fn = instantiateKernel<PlateExports>(PLATE_WASM, "plate reverb");
+  if (!fn) return null;
+  const at = (g: WebAssembly.Global) => g.value as number;
+  const { buffer } = fn.memory;
+  return {
+    run: fn.plate,
+    settings: new Float64Array(buffer, at(fn.SETTINGS), 15),
+    ints: new Int32Array(buffer, at(fn.INTS), 29),
+    outLeft: new Float64Array(buffer, at(fn.OUT_LEFT), 128),
+    outRight: new Float64Array(buffer, at(fn.OUT_RIGHT), 128),
+    inputDelay: new Float32Array(buffer, at(fn.INPUT_DELAY), sampleRate),
+    lines: new Float32Array(buffer, at(fn.LINES), LINES.length * SLOT),
+  };
+}
 
 const LINES = [
   0.004771345, 0.003595309, 0.012734787, 0.009307483, 0.022579886, 0.149625349, 0.060481839,
@@ -77,16 +117,29 @@ export class FastPlate implements PlateNetwork {
   private quietRun = 0;
   /** False runs the network on every block, silent or not, to compare with. */
   readonly skipsSilence: boolean;
+  /** The network's loop compiled, or null: the script's loop below. */
+  private readonly compiled: CompiledPlate | null;
 
-  constructor(sampleRate: number, options: { skipsSilence?: boolean } = {}) {
+  constructor(sampleRate: number, options: { skipsSilence?: boolean; compiled?: boolean } = {}) {
     this.skipsSilence = options.skipsSilence !== false;
     this.sampleRate = sampleRate;
-    this.pDelay = new Float32Array(sampleRate);
     const lengths = LINES.map((s) => Math.round(s * sampleRate));
     if (sampleRate > PLATE_MAX_RATE) throw new RangeError(`no plate network at ${sampleRate} Hz`);
-    this.lines = new Float32Array(LINES.length * SLOT);
     this.offs = Int32Array.from(lengths, (len) => len - 1);
     this.taps = Int32Array.from(TAPS, (x) => Math.round(x * sampleRate));
+    this.compiled = options.compiled === false ? null : compiledPlate(sampleRate);
+    // The compiled loop works on the delay and lines in its own memory; the rest reads them there.
+    this.pDelay = this.compiled?.inputDelay ?? new Float32Array(sampleRate);
+    this.lines = this.compiled?.lines ?? new Float32Array(LINES.length * SLOT);
+    if (this.compiled) {
+      this.compiled.ints.set(this.offs, 3);
+      this.compiled.ints.set(this.taps, 15);
+    }
+  }
+
+  /** Whether the network runs compiled (false where WebAssembly does not run). */
+  get isCompiled() {
+    return this.compiled !== null;
   }
 
   process(
@@ -179,6 +232,37 @@ export class FastPlate implements PlateNetwork {
     const excStep = (ed * (1 + Math.cos(endPhase * 6.28)) - exc) / sampleCount;
     const exc2Step = (ed * (1 + Math.sin(endPhase * 6.2847)) - exc2) / sampleCount;
     let read = (pLen + blockStart - pd) % pLen;
+    const compiled = this.compiled;
+    if (compiled && sampleCount <= compiled.outLeft.length) {
+      const { settings: f, ints } = compiled;
+      f[0] = fi;
+      f[1] = si;
+      f[2] = dc;
+      f[3] = ft;
+      f[4] = st;
+      f[5] = dp;
+      f[6] = preLPF;
+      f[7] = gain;
+      f[8] = exc;
+      f[9] = exc2;
+      f[10] = excStep;
+      f[11] = exc2Step;
+      f[12] = lp1;
+      f[13] = lp2;
+      f[14] = lp3;
+      ints[0] = n;
+      ints[1] = read;
+      ints[2] = pLen;
+      compiled.run(sampleCount);
+      const { outLeft, outRight } = compiled;
+      for (let i = 0; i < sampleCount; i++) {
+        outputLeft[i + startIndex] += outLeft[i];
+        outputRight[i + startIndex] += outRight[i];
+      }
+      Object.assign(this, { lp1: f[12], lp2: f[13], lp3: f[14], excPhase: endPhase, n: ints[0] });
+      this.pWrite = (blockStart + sampleCount) % pLen;
+      return;
+    }
     for (let i = 0; i < sampleCount; i++) {
       lp1 += preLPF * (pDelay[read] - lp1);
       if (++read === pLen) read = 0;
@@ -273,7 +357,7 @@ const SETTINGS = [
 export function installFastPlate(
   reverbProcessor: object,
   sampleRate: number,
-  options: { skipsSilence?: boolean } = {},
+  options: { skipsSilence?: boolean; compiled?: boolean } = {},
 ): boolean {
   const holder = reverbProcessor as { dattorro?: Partial<PlateNetwork> };
   const old = holder.dattorro;

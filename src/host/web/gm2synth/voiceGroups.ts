@@ -1,6 +1,7 @@
 // The compiled voice-group kernel (kernel/voiceGroups.ts) and the memory it works in: each
 // sample's data copied in once, on its first use; four voices' lanes set up per call; and a bus
 // per output, drained into the engine's buffers once a block.
+import { instantiateKernel } from "./wasmKernel";
 import { VOICE_GROUPS_WASM } from "./voiceGroupsWasm";
 
 /** What the kernel reads of a voice: set by the voice's block when it is handed to the kernel. */
@@ -79,23 +80,11 @@ const PAGE = 65536;
 // Zeros after each sample, so that a read at its last point finds silence.
 const PAD = 4;
 
-function bytesOf(hex: string) {
-  const bytes = new Uint8Array(hex.length / 2);
-  for (let i = 0; i < bytes.length; i++) bytes[i] = parseInt(hex.substr(i * 2, 2), 16);
-  return bytes;
-}
-
 /** The kernel, or null (with a warning) where WebAssembly or its SIMD does not run. */
 export function createVoiceGroups(): VoiceGroups | null {
-  let fn: Exports;
-  try {
-    // Synchronous: the audio worklet needs it before the engine's first block.
-    const module = new WebAssembly.Module(bytesOf(VOICE_GROUPS_WASM) as BufferSource);
-    fn = new WebAssembly.Instance(module, {}).exports as unknown as Exports;
-  } catch (error) {
-    console.warn("gm2synth: no compiled voice mixing:", error);
-    return null;
-  }
+  const made = instantiateKernel<Exports>(VOICE_GROUPS_WASM, "voice mixing");
+  if (!made) return null;
+  const fn: Exports = made;
   const value = (g: WebAssembly.Global) => g.value as number;
   const zeros = value(fn.ZEROS);
   const buses = value(fn.BUSES) >> 2;
