@@ -56,7 +56,10 @@ export interface SynthLayer {
 export const DECODE_GIVE_UP_MS = 20000;
 
 /** Decode requests to the engine's worklet, answered in order. */
-function createDecodeRequests(ctx: AudioContext, port: MessagePort) {
+export function createDecodeRequests(
+  ctx: Pick<AudioContext, "state" | "addEventListener">,
+  port: Pick<MessagePort, "postMessage" | "addEventListener">,
+) {
   let lastId = 0;
   const waits = new Map<number, () => void>();
   const post = (patches: readonly Gm2Patch[], id: number) => {
