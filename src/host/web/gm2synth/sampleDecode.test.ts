@@ -11,6 +11,7 @@ import {
   decodeAll,
   DECODE_REQUEST,
   type DecodableSample,
+  type DecodeRequest,
   type EngineBanks,
   type EnginePreset,
 } from "./sampleDecode";
@@ -161,7 +162,7 @@ describe("decoding the samples of patches", () => {
   });
 
   describe("in slices between render quanta", () => {
-    const request = (id: number, patches: Gm2Patch[], now = false) => ({
+    const request = (id: number, patches: Gm2Patch[], now = false): DecodeRequest => ({
       type: DECODE_REQUEST,
       id,
       patches,
