@@ -78,7 +78,9 @@ describe("a song's samples decoded before it plays", () => {
     synth.prepare(songPatches(file));
     const prepared = playSong(synth, file, 12);
     expect(prepared.some((x) => x !== 0)).toBe(true);
-    expect(prepared).toEqual(plain);
+    expect(prepared.length).toBe(plain.length);
+    // Counted, not compared whole: a diff of half a million samples would be no help.
+    expect(prepared.filter((x, i) => x !== plain[i]).length).toBe(0);
   });
 
   const rhythm = (program: number): Gm2Patch => ({ msb: 120, lsb: 0, program, rhythm: true });
