@@ -1,11 +1,13 @@
 // One side of the synthesizer race, run in a process of its own: renders the first seconds of a
 // song offline (44.1 kHz, 128-frame blocks, 64 voices, reverb and chorus on) and prints how many
 // times faster than real time that went. Our engine as set up in the app, the engine as it comes
-// (its own reverb network and voice rendering), or the peer on the same soundfont file.
+// (its own reverb network and voice rendering), or the peer on the same soundfont file. Each
+// side starts its timer with the song's samples decoded.
 import { createRequire } from "node:module";
 import { execFile } from "node:child_process";
 import { fontFile, preparedFont } from "../src/host/web/gm2synth/fixtures";
 import { BLOCK, createOfflineSynth } from "../src/host/web/gm2synth/offlineEngine";
+import { songPatches } from "../src/lesson/songSounds";
 import { songFile, timedMessages, type Song } from "./synthSongs";
 
 export type Engine = "ours" | "plain" | "peer";
@@ -40,7 +42,10 @@ async function renderOurs(song: Song, seconds: number, plain: boolean): Promise<
   });
   const { processor } = synth;
   processor.setSystemParameter("voiceCap", VOICES);
-  const events = timedMessages(songFile(song));
+  const file = songFile(song);
+  // As a lesson has it done before Play; the peer decodes its whole font as it loads it.
+  synth.prepare(songPatches(file));
+  const events = timedMessages(file);
   const left = new Float32Array(BLOCK);
   const right = new Float32Array(BLOCK);
   const blocks = Math.ceil((seconds * RATE) / BLOCK);

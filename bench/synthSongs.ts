@@ -12,7 +12,9 @@ const PROGRAMS = [48, 49, 56, 57, 60, 0, 0, 32, 52, 0, 24, 73, 71, 46, 88, 11];
 /** 64 bars at 120 bpm (128 s): chords, arpeggios and a bass line, four bars to a cycle. */
 export function sixteenPartSong(): Uint8Array {
   const roots = [48, 53, 55, 50];
-  const tracks: MidiEvent[][] = [[{ deltaTime: 0, type: "setTempo", microsecondsPerBeat: 500000 }]];
+  // One track, as the lessons' songs are, so the app's own reader takes it; in the order a
+  // track per part would play it: at each time, part by part.
+  const all: { at: number; e: MidiEvent }[] = [];
   for (let part = 0; part < 16; part++) {
     const ch = part;
     const notes: { at: number; key: number; len: number; vel: number }[] = [];
@@ -82,19 +84,22 @@ export function sixteenPartSong(): Uint8Array {
       });
     }
     abs.sort((a, b) => a.at - b.at);
-    let last = 0;
-    const track = abs.map(({ at, e }) => {
+    all.push(...abs);
+  }
+  all.sort((a, b) => a.at - b.at);
+  let last = 0;
+  const track: MidiEvent[] = [
+    { deltaTime: 0, type: "setTempo", microsecondsPerBeat: 500000 },
+    ...all.map(({ at, e }) => {
       const d = { ...e, deltaTime: at - last };
       last = at;
       return d;
-    });
-    track.push({ deltaTime: 0, type: "endOfTrack" });
-    tracks.push(track);
-  }
-  tracks[0].push({ deltaTime: 0, type: "endOfTrack" });
+    }),
+    { deltaTime: 0, type: "endOfTrack" },
+  ];
   const data: MidiData = {
-    header: { format: 1, numTracks: tracks.length, ticksPerBeat: PPQ },
-    tracks,
+    header: { format: 0, numTracks: 1, ticksPerBeat: PPQ },
+    tracks: [track],
   };
   return Uint8Array.from(writeMidi(data));
 }

@@ -200,4 +200,47 @@ describe.skipIf(!hasBrowser)("the web host's synthesizer", () => {
     expect(errors).toEqual([]);
     await context.close();
   });
+
+  it("has the worklet decode a song's samples before whenReady lets Play start", async () => {
+    const { page, errors, context } = await openApp(browser, {
+      errorTexts: ["decode as they play", "did not say its samples were decoded"],
+    });
+    await waitForApp(page);
+    await page.mouse.click(10, 10);
+    const result = await page.evaluate(async () => {
+      type Patch = { msb: number; lsb: number; program: number; rhythm: boolean };
+      type Synth = {
+        ready: Promise<boolean>;
+        context: AudioContext;
+        synthesizer: { worklet: AudioWorkletNode };
+        whenReady(patches: Patch[]): Promise<void>;
+      };
+      const synth = (window as unknown as { fluventApp: { $native: { gm2synth: Synth } } })
+        .fluventApp.$native.gm2synth;
+      await synth.ready;
+      await synth.context.resume();
+      const answers: unknown[] = [];
+      synth.synthesizer.worklet.port.addEventListener("message", (e: MessageEvent) => {
+        if ((e.data as { type?: string })?.type === "gm2SamplesDecoded") answers.push(e.data);
+      });
+      // The standard kit's piece comes second; a flute and a rhythm set the lessons use.
+      const patches = [
+        { msb: 120, lsb: 0, program: 0, rhythm: true },
+        { msb: 0, lsb: 0, program: 73, rhythm: false },
+      ];
+      const wait = (ms: number) => new Promise((r) => setTimeout(r, ms));
+      await synth.whenReady(patches);
+      // The answer that settled it reaches this listener after the app's own.
+      await wait(0);
+      const answeredFirst = answers.length;
+      await synth.whenReady(patches);
+      await wait(100);
+      return { answeredFirst, answeredAfter: answers.length };
+    });
+    // Settled on the worklet's answer, and at once, asking nothing more, the second time.
+    expect(result.answeredFirst).toBeGreaterThan(0);
+    expect(result.answeredAfter).toBe(result.answeredFirst);
+    expect(errors).toEqual([]);
+    await context.close();
+  });
 });

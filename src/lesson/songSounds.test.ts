@@ -53,6 +53,21 @@ describe("the sounds a song's notes play", () => {
       [kit(0, 120)],
     ],
     [
+      "the patch before a bank select until the program that takes it",
+      at0(
+        control(15, 0, 120),
+        noteOn(15, 34, 90),
+        control(4, 0, 121),
+        control(4, 32, 1),
+        noteOn(4, 60, 90),
+        program(15, 0),
+        noteOn(15, 35, 90),
+        program(4, 48),
+        noteOn(4, 62, 90),
+      ),
+      [melodic(0), kit(0, 120), melodic(48, 121, 1)],
+    ],
+    [
       "what a reset puts back",
       at0(program(2, 70), GM2_ON, noteOn(2, 60, 90), noteOn(9, 36, 90)),
       [melodic(0), kit(0)],
@@ -84,8 +99,9 @@ describe("the sound pieces a lesson asks for", () => {
   it("hold Jupiter's metronome kit and each of its tones, melody included", () => {
     const file = new Uint8Array(readFileSync(join(folder, "Jupiter.mid")));
     const holding = (key: string) => pieces.find((p) => p.patches.includes(key))?.name;
+    // Its first count-in note comes before the kit's program, so it sounds with the piano.
     expect(asked(file)).toEqual(
-      new Set(["120/0/0", "0/0/43", "0/0/48", "0/0/60", "0/0/61", "0/0/73"].map(holding)),
+      new Set(["0/0/0", "120/0/0", "0/0/43", "0/0/48", "0/0/60", "0/0/61", "0/0/73"].map(holding)),
     );
   });
 

@@ -6,6 +6,8 @@ import { createEffectSwitch } from "./effects";
 import { installFastPlate } from "./reverb";
 import { installBlockRender } from "./blockRender";
 import { installVoiceRender } from "./voiceRender";
+import type { Gm2Patch } from "../../bridge";
+import { decodeAll } from "./sampleDecode";
 import { createGm2SynthHost, type Gm2Engine, type Gm2SynthHost } from "./synthHost";
 
 export const BLOCK = 128;
@@ -16,6 +18,8 @@ export interface OfflineSynth {
   sampleRate: number;
   /** Renders the next `seconds` of audio; calls `onBlock` with the clock before each block. */
   render(seconds: number, onBlock?: (nowMs: number) => void): Float32Array;
+  /** Decodes every sample these patches can sound now, as the app has it done before Play. */
+  prepare(patches: readonly Gm2Patch[]): void;
 }
 
 export interface OfflineOptions {
@@ -58,6 +62,7 @@ export async function createOfflineSynth(
     processor,
     host,
     sampleRate,
+    prepare: (patches) => decodeAll(patches, processor.soundBankManager),
     render(seconds, onBlock) {
       const blocks = Math.ceil((seconds * sampleRate) / BLOCK);
       const out = new Float32Array(blocks * BLOCK);

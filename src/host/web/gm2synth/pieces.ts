@@ -30,19 +30,24 @@ export function patchKey(p: PatchLike): string {
 /** What a part plays: bank select, program and whether it is a rhythm part. */
 export type PartPatch = Gm2Patch;
 
+/**
+ * The patch keys a part's patch may sound with, in the engine's own order of fallbacks: the
+ * exact patch, then the capital tone or the standard kit.
+ */
+export function patchCandidates(part: PartPatch): string[] {
+  const { msb, lsb, program } = part;
+  return part.rhythm
+    ? [`${GM2_RHYTHM_BANK}/0/${program}`, `d${program}`, `${GM2_RHYTHM_BANK}/0/0`, "d0"]
+    : [`${msb}/${lsb}/${program}`, `0/0/${program}`];
+}
+
 /** Piece names by patch key, and the piece a part's patch needs (null when none holds it). */
 export function createPieceIndex(pieces: readonly SoundPiece[]) {
   const byKey = new Map<string, string>();
   for (const piece of pieces) for (const key of piece.patches) byKey.set(key, piece.name);
   return {
     pieceOf(part: PartPatch): string | null {
-      const { msb, lsb, program } = part;
-      // The engine's own fallbacks, in its order: the exact patch, then the capital tone or the
-      // standard kit.
-      const keys = part.rhythm
-        ? [`${GM2_RHYTHM_BANK}/0/${program}`, `d${program}`, `${GM2_RHYTHM_BANK}/0/0`, "d0"]
-        : [`${msb}/${lsb}/${program}`, `0/0/${program}`];
-      for (const key of keys) {
+      for (const key of patchCandidates(part)) {
         const name = byKey.get(key);
         if (name) return name;
       }

@@ -4,10 +4,11 @@
 import type { WorkletSynthesizer } from "spessasynth_lib";
 import processorUrl from "spessasynth_lib/dist/spessasynth_processor.min.js?url";
 import setupUrl from "./workletSetup?worker&url";
-import type { Millis } from "../../bridge";
+import type { Gm2Patch, Millis } from "../../bridge";
 import { createEffectSwitch } from "./effects";
 import { NUM_PARTS } from "./gm2State";
 import { createPieceGate } from "./pieces";
+import { DECODE_DONE, DECODE_REQUEST, type DecodeDone, type DecodeRequest } from "./sampleDecode";
 import { listenForSetupReport } from "./setupReport";
 import type { LoadedFont } from "./webGm2Synth";
 import { createGm2SynthHost, type Gm2Engine, type Gm2SynthHost, type PartEq } from "./synthHost";
@@ -45,6 +46,56 @@ export interface SynthLayer {
   attach(engine: Gm2Engine): void;
   /** A load failed: nothing can play until a later one succeeds, so stop holding messages. */
   failed(): void;
+  /**
+   * Has the engine decode every sample these patches can sound, ahead of their notes; settles
+   * once that is done (at once before a load went through), never rejects.
+   */
+  decode?(patches: readonly Gm2Patch[]): Promise<void>;
+}
+
+// A worklet that never answers (its engine stopped) must not hold Play for good.
+export const DECODE_GIVE_UP_MS = 20000;
+
+/** Decode requests to the engine's worklet, answered in order. */
+export function createDecodeRequests(
+  ctx: Pick<AudioContext, "state" | "addEventListener">,
+  port: Pick<MessagePort, "postMessage" | "addEventListener">,
+) {
+  let lastId = 0;
+  const waits = new Map<number, () => void>();
+  const post = (patches: readonly Gm2Patch[], id: number) => {
+    // While the context is not running, nothing renders, so the slices would never come.
+    const request: DecodeRequest = {
+      type: DECODE_REQUEST,
+      id,
+      patches: patches.map((p) => ({ ...p })),
+      now: ctx.state !== "running",
+    };
+    port.postMessage(request);
+  };
+  port.addEventListener("message", (e: MessageEvent) => {
+    const data = e.data as Partial<DecodeDone> | null;
+    if (data?.type !== DECODE_DONE || typeof data.id !== "number") return;
+    waits.get(data.id)?.();
+    waits.delete(data.id);
+  });
+  ctx.addEventListener?.("statechange", () => {
+    if (ctx.state !== "running" && waits.size) post([], ++lastId);
+  });
+  return (patches: readonly Gm2Patch[]) =>
+    new Promise<void>((resolve) => {
+      const id = ++lastId;
+      const timer = setTimeout(() => {
+        if (!waits.delete(id)) return;
+        console.warn("gm2synth: the engine did not say its samples were decoded");
+        resolve();
+      }, DECODE_GIVE_UP_MS);
+      waits.set(id, () => {
+        clearTimeout(timer);
+        resolve();
+      });
+      post(patches, id);
+    });
 }
 
 const GESTURES = ["pointerdown", "keydown", "touchstart", "mousedown"];
@@ -107,6 +158,7 @@ export function createSynthLayer(options: SynthLayerOptions): SynthLayer {
   let standIn: ReturnType<typeof createStandIn> | null = null;
   // The context, worklet and engine outlive a failed font download; a retry reuses them.
   let setup: Promise<{ ctx: AudioContext; synth: WorkletSynthesizer }> | null = null;
+  let decodeIn: ((patches: readonly Gm2Patch[]) => Promise<void>) | null = null;
   const clockNow = options.now;
 
   // How far the engine's own clock runs behind the context's (it stands still while the
@@ -198,6 +250,7 @@ export function createSynthLayer(options: SynthLayerOptions): SynthLayer {
           engineLag = Math.max(0, Math.min(...lagSamples));
         });
         for (let i = 0; i < 3; i++) await synth.getSnapshot();
+        decodeIn ??= createDecodeRequests(ctx, worklet.port);
         // Output 0 carries the effects, and the parts' dry sound while no part has its
         // equalizer on; otherwise outputs 1 to 16 carry each part's dry sound through its own.
         worklet.connect(mix, 0);
@@ -266,5 +319,6 @@ export function createSynthLayer(options: SynthLayerOptions): SynthLayer {
       standIn = createStandIn();
       host.attach(standIn.engine);
     },
+    decode: (patches) => decodeIn?.(patches) ?? Promise.resolve(),
   };
 }

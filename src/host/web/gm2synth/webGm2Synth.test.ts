@@ -3,7 +3,15 @@ import { afterEach, describe, expect, it, vi } from "vitest";
 import { gm2def, type SoundLoadState } from "../../bridge";
 import { createGm2SynthHost, type Gm2Engine } from "./synthHost";
 import type { FontLoadMessage } from "./fontLoad";
-import { createStandIn, type SynthLayer, type SynthLayerOptions } from "./synthLayer";
+import {
+  createDecodeRequests,
+  createStandIn,
+  DECODE_GIVE_UP_MS,
+  type SynthLayer,
+  type SynthLayerOptions,
+} from "./synthLayer";
+import { DECODE_DONE, DECODE_REQUEST, type DecodeRequest } from "./sampleDecode";
+import type { Gm2Patch } from "../../bridge";
 import {
   createWebGm2Synth,
   MAX_KEPT,
@@ -520,7 +528,7 @@ describe("the web synthesizer's wait until what is about to play is in", () => {
   }
 
   /** A synthesizer whose engine loads and takes each piece when the test says. */
-  function synthLoading() {
+  function synthLoading(decode?: SynthLayer["decode"]) {
     const needs: string[][] = [];
     let report: (message: FontLoadMessage) => void = () => {};
     let pieceIn: (name: string) => void = () => {};
@@ -550,6 +558,7 @@ describe("the web synthesizer's wait until what is about to play is in", () => {
           },
           attach: (e) => host.attach(e),
           failed() {},
+          decode,
         };
       },
     });
@@ -639,5 +648,201 @@ describe("the web synthesizer's wait until what is about to play is in", () => {
     pieceIn("strings");
     expect(await settled(waited)).toBe(true);
     expect(seen).toEqual(["0", "40", "-", "60", "99", "-"]);
+  });
+});
+
+describe("the web synthesizer's samples decoded before Play", () => {
+  const pieces = [
+    { name: "piano", url: "p", bytes: 1, patches: ["0/0/0"] },
+    { name: "strings", url: "s", bytes: 1, patches: ["0/0/48"] },
+  ];
+  const patch = (program: number, rhythm = false) => ({ msb: 0, lsb: 0, program, rhythm });
+  const flush = () => new Promise((resolve) => setTimeout(resolve, 0));
+  async function settled(promise: Promise<unknown>) {
+    let done = false;
+    void promise.then(() => (done = true));
+    await flush();
+    return done;
+  }
+
+  /** The engine's decoding, finished when the test says. */
+  function fakeDecode() {
+    const asked: { patches: Gm2Patch[]; finish: () => void }[] = [];
+    const decode = vi.fn(
+      (patches: readonly Gm2Patch[]) =>
+        new Promise<void>((finish) => asked.push({ patches: [...patches], finish })),
+    );
+    return { decode, asked };
+  }
+
+  /** As the other waits' tests have it, with a layer whose engine decodes on request. */
+  function synthDecoding() {
+    const { decode, asked } = fakeDecode();
+    let pieceIn: (name: string) => void = () => {};
+    let finish: (ok: boolean) => void = () => {};
+    const engineMade = new Promise<void>(
+      (resolve, reject) => (finish = (ok) => (ok ? resolve() : reject(new Error("no font")))),
+    );
+    const engine: Gm2Engine = { send() {}, setVoiceCap() {}, setEffectOn() {}, stopAll() {} };
+    const synth = createWebGm2Synth({
+      gestureTarget: null,
+      autoStart: false,
+      pieces,
+      loadFont: () =>
+        Object.assign(Promise.resolve({ pieces, first: [], feed: { onPiece() {}, need() {} } }), {
+          need() {},
+        }),
+      loadLayer: async () => ({
+        createSynthLayer(options) {
+          pieceIn = options.onPieceIn ?? (() => {});
+          const host = createGm2SynthHost({ now: options.now, toEngineTime: (ms) => ms / 1000 });
+          return {
+            host,
+            context: null,
+            async load(font) {
+              await font;
+              await engineMade;
+              return { output: {} as GainNode, synthesizer: {} as WorkletSynthesizer, engine };
+            },
+            attach: (e) => host.attach(e),
+            failed() {},
+            decode,
+          };
+        },
+      }),
+    });
+    synth.init();
+    return {
+      synth,
+      decode,
+      asked,
+      pieceIn: (name: string) => pieceIn(name),
+      async engineIn(ok = true) {
+        finish(ok);
+        await synth.ready;
+      },
+    };
+  }
+
+  it("waits for the samples once the pieces are in, and not again for what is decoded", async () => {
+    const { synth, decode, asked, pieceIn, engineIn } = synthDecoding();
+    await flush();
+    const ready = synth.whenReady!([patch(48), patch(0)]);
+    pieceIn("piano");
+    await engineIn();
+    // The strings' piece is not in yet: nothing of theirs can be decoded.
+    expect(asked.map((a) => a.patches)).toEqual([[patch(0)]]);
+    pieceIn("strings");
+    expect(asked.map((a) => a.patches)).toEqual([[patch(0)], [patch(48)]]);
+    asked[1].finish();
+    expect(await settled(ready)).toBe(false);
+    expect(synth.loading.state.waiting).toBeDefined();
+    asked[0].finish();
+    expect(await settled(ready)).toBe(true);
+    expect(synth.loading.state.waiting).toBeUndefined();
+    expect(await settled(synth.whenReady!([patch(0)]))).toBe(true);
+    expect(decode).toHaveBeenCalledTimes(2);
+  });
+
+  it("decodes what was prepared as its pieces come, so Play then waits for nothing", async () => {
+    const { synth, asked, pieceIn, engineIn } = synthDecoding();
+    await flush();
+    synth.prepare!([patch(0), patch(48)]);
+    pieceIn("piano");
+    await engineIn();
+    expect(asked.map((a) => a.patches)).toEqual([[patch(0)]]);
+    // A piece that failed is reported in all the same: its notes take the nearest tone.
+    pieceIn("strings");
+    expect(asked.map((a) => a.patches)).toEqual([[patch(0)], [patch(48)]]);
+    const ready = synth.whenReady!([patch(0), patch(48)]);
+    asked[0].finish();
+    expect(await settled(ready)).toBe(false);
+    asked[1].finish();
+    expect(await settled(ready)).toBe(true);
+  });
+
+  it("decodes a patch no piece holds once the engine is in", async () => {
+    const { synth, asked, engineIn } = synthDecoding();
+    await flush();
+    const ready = synth.whenReady!([patch(0, true)]);
+    await engineIn();
+    expect(asked.map((a) => a.patches)).toEqual([[patch(0, true)]]);
+    asked[0].finish();
+    expect(await settled(ready)).toBe(true);
+  });
+
+  it("lets go of a wait whose decoding has not answered once it is given up", async () => {
+    const { synth, asked, pieceIn, engineIn } = synthDecoding();
+    await flush();
+    pieceIn("piano");
+    await engineIn();
+    const stop = new AbortController();
+    const given = synth.whenReady!([patch(0)], stop.signal);
+    expect(asked).toHaveLength(1);
+    expect(await settled(given)).toBe(false);
+    stop.abort();
+    expect(await settled(given)).toBe(true);
+    expect(synth.loading.state.waiting).toBeUndefined();
+  });
+});
+
+describe("the layer's decode requests to the worklet", () => {
+  function fakeWorklet(state: AudioContextState) {
+    const posted: DecodeRequest[] = [];
+    const listeners: Record<string, ((e: { data: unknown }) => void)[]> = {};
+    const on = (type: string, listener: (e: { data: unknown }) => void) =>
+      (listeners[type] ??= []).push(listener);
+    const ctx = { state, addEventListener: on } as unknown as AudioContext;
+    const port = {
+      postMessage: (data: DecodeRequest) => void posted.push(data),
+      addEventListener: on,
+    } as unknown as MessagePort;
+    const fire = (type: string, data?: unknown) => {
+      for (const listener of listeners[type] ?? []) listener({ data });
+    };
+    return { ctx, port, posted, fire };
+  }
+  const flush = () => new Promise((resolve) => setTimeout(resolve, 0));
+  const piano = { msb: 0, lsb: 0, program: 0, rhythm: false };
+
+  it("settles each request on its own answer, and asks at once while nothing renders", async () => {
+    const w = fakeWorklet("running");
+    const decode = createDecodeRequests(w.ctx, w.port);
+    let first = false;
+    let second = false;
+    void decode([piano]).then(() => (first = true));
+    void decode([]).then(() => (second = true));
+    expect(w.posted.map((p) => [p.type, p.now, p.patches])).toEqual([
+      [DECODE_REQUEST, false, [piano]],
+      [DECODE_REQUEST, false, []],
+    ]);
+    w.fire("message", { type: DECODE_DONE, id: w.posted[1].id });
+    w.fire("message", { type: "voiceCountChange", id: w.posted[0].id });
+    await flush();
+    expect([first, second]).toEqual([false, true]);
+    // Suspended midway: the slices stop, so whatever is asked is decoded at once.
+    (w.ctx as { state: string }).state = "suspended";
+    w.fire("statechange");
+    expect(w.posted.at(-1)?.now).toBe(true);
+    w.fire("message", { type: DECODE_DONE, id: w.posted[0].id });
+    await flush();
+    expect(first).toBe(true);
+  });
+
+  it("gives up on a worklet that never answers", async () => {
+    vi.useFakeTimers();
+    const warn = vi.spyOn(console, "warn").mockImplementation(() => {});
+    try {
+      const w = fakeWorklet("running");
+      let done = false;
+      void createDecodeRequests(w.ctx, w.port)([piano]).then(() => (done = true));
+      await vi.advanceTimersByTimeAsync(DECODE_GIVE_UP_MS - 1);
+      expect(done).toBe(false);
+      await vi.advanceTimersByTimeAsync(1);
+      expect(done).toBe(true);
+    } finally {
+      warn.mockRestore();
+      vi.useRealTimers();
+    }
   });
 });

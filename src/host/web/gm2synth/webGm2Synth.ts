@@ -8,6 +8,7 @@
 // resumes on the first interaction with the page.
 import type { WorkletSynthesizer } from "spessasynth_lib";
 import { cacheName, lessonPieces, pieces as shippedPieces } from "virtual:sound-pieces";
+import { gm2PatchKey } from "../../gm2Patches";
 import {
   gm2def,
   type Gm2Patch,
@@ -271,22 +272,58 @@ export function createWebGm2Synth(options: WebGm2SynthOptions = {}): WebGm2Synth
 
   // Pieces the engine has (or that failed and will not come), and who waits for which.
   const inEngine = new Set<string>();
-  const readyWaits = new Map<() => void, string[]>();
+  interface ReadyWait {
+    names: string[];
+    patches: readonly Gm2Patch[];
+    decoding: boolean;
+  }
+  const readyWaits = new Map<() => void, ReadyWait>();
+  function endWait(resolve: () => void) {
+    if (!readyWaits.delete(resolve)) return;
+    resolve();
+    showWait();
+  }
   function settleWaits() {
+    decodePrepared();
     const failed = loadState.phase === "failed";
-    let settled = false;
-    for (const [resolve, names] of readyWaits) {
+    for (const [resolve, wait] of readyWaits) {
       // A failed load plays nothing until a later one: waiting on would only hold Play.
-      if (!failed && !(loaded && names.every((name) => inEngine.has(name)))) continue;
-      readyWaits.delete(resolve);
-      resolve();
-      settled = true;
+      if (failed) endWait(resolve);
+      else if (!wait.decoding && loaded && wait.names.every((name) => inEngine.has(name))) {
+        // Their pieces are in: the wait ends once the engine has their samples decoded too.
+        wait.decoding = true;
+        void decoded(wait.patches).then(() => endWait(resolve));
+      }
     }
-    if (settled) showWait();
   }
   function pieceIn(name: string) {
     inEngine.add(name);
     settleWaits();
+  }
+
+  // Patches whose samples the engine decodes ahead of their notes (asked once each), and those
+  // it has done. A patch is asked for once its piece is in, or will not come.
+  const prepared = new Map<string, Gm2Patch>();
+  const decodes = new Map<string, Promise<void>>();
+  const decodedKeys = new Set<string>();
+  const pieceThere = (patch: Gm2Patch) => {
+    const name = index.pieceOf(patch);
+    return loaded && (name === null || inEngine.has(name));
+  };
+  function decoded(list: readonly Gm2Patch[]): Promise<void> {
+    const fresh = list.filter((patch) => !decodes.has(gm2PatchKey(patch)));
+    if (fresh.length && layer?.decode) {
+      const done = layer.decode(fresh).then(() => {
+        for (const patch of fresh) decodedKeys.add(gm2PatchKey(patch));
+      });
+      for (const patch of fresh) decodes.set(gm2PatchKey(patch), done);
+    }
+    return Promise.all(list.map((patch) => decodes.get(gm2PatchKey(patch)))).then(() => {});
+  }
+  function decodePrepared() {
+    const ready = [...prepared.values()].filter(pieceThere);
+    for (const patch of ready) prepared.delete(gm2PatchKey(patch));
+    if (ready.length) void decoded(ready);
   }
 
   // The message layer arrives by itself; what is sent and set meanwhile is kept, in order.
@@ -389,30 +426,39 @@ export function createWebGm2Synth(options: WebGm2SynthOptions = {}): WebGm2Synth
       (name): name is string => name !== null,
     );
 
-  /** The pieces these patches sound with, ahead of the rest. */
+  /**
+   * The pieces these patches sound with, ahead of the rest; once they are in, the engine
+   * decodes the patches' samples.
+   */
   function prepare(list: readonly Gm2Patch[]) {
     const names = piecesOf(list);
     // Kept too, so that a load started again after a failure asks for them first.
     for (const name of names) wanted.add(name);
     if (names.length) needFromLoad?.(names);
+    for (const patch of list) {
+      const key = gm2PatchKey(patch);
+      if (!decodes.has(key)) prepared.set(key, { ...patch });
+    }
+    decodePrepared();
   }
 
-  /** Settles once the pieces of these patches are in the engine (or will not come). */
+  /**
+   * Settles once the pieces of these patches are in the engine (or will not come) and the
+   * engine has their samples decoded.
+   */
   function whenReady(list: readonly Gm2Patch[], signal?: AbortSignal): Promise<void> {
     const missing = piecesOf(list).filter((name) => !inEngine.has(name));
-    const done = loadState.phase === "failed" || (loaded && !missing.length);
+    const allDecoded = !layer?.decode || list.every((p) => decodedKeys.has(gm2PatchKey(p)));
+    const done = loadState.phase === "failed" || (loaded && !missing.length && allDecoded);
     if (done || signal?.aborted) return Promise.resolve();
-    prepare(list);
     return new Promise<void>((resolve) => {
       if (!notesWait && !readyWaits.size) startWaitCount();
-      readyWaits.set(resolve, missing);
+      readyWaits.set(resolve, { names: missing, patches: list, decoding: false });
+      prepare(list);
+      settleWaits();
       showWait();
       // Given up by whoever waited: the strip no longer speaks for them.
-      signal?.addEventListener("abort", () => {
-        if (!readyWaits.delete(resolve)) return;
-        resolve();
-        showWait();
-      });
+      signal?.addEventListener("abort", () => endWait(resolve));
     });
   }
 
