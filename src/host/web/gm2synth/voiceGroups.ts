@@ -1,6 +1,7 @@
 // The compiled voice-group kernel (kernel/voiceGroups.ts) and the memory it works in: each
 // sample's data copied in once, on its first use; four voices' lanes set up per call; and a bus
 // per output, drained into the engine's buffers once a block.
+import type { Filter } from "./voiceRender";
 import { instantiateKernel } from "./wasmKernel";
 import { VOICE_GROUPS_WASM } from "./voiceGroupsWasm";
 
@@ -18,17 +19,7 @@ export interface GroupedVoice {
   looping: boolean;
   step: number;
   /** The voice's filter (coefficients in, state in and out), or null where it is bypassed. */
-  filter: {
-    a0: number;
-    a1: number;
-    a2: number;
-    a3: number;
-    a4: number;
-    x1: number;
-    x2: number;
-    y1: number;
-    y2: number;
-  } | null;
+  filter: Filter | null;
   gain: number;
   gainInc: number;
   left: number;

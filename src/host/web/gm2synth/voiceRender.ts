@@ -316,7 +316,7 @@ export function shapeGrouped(block: VoiceBlock, n: number, read: Float32Array) {
   block.grouped = false;
 }
 
-interface Filter {
+export interface Filter {
   a0: number;
   a1: number;
   a2: number;
@@ -328,6 +328,9 @@ interface Filter {
   y2: number;
 }
 
+// A bypassed filter passes its input as it is (1 times it, plus nothing); its state is scratch.
+const IDENTITY: Filter = { a0: 1, a1: 0, a2: 0, a3: 0, a4: 0, x1: 0, x2: 0, y1: 0, y2: 0 };
+
 /**
  * A four-point (hermite) read of a block that stays clear of the loop's and sample's ends, as the
  * engine's oscillator reads it but without its wrap checks, through the filter (null: bypassed)
@@ -337,31 +340,13 @@ function shapeDirect(
   data: Float32Array,
   cursor: number,
   step: number,
-  f: Filter | null,
+  filter: Filter | null,
   gain: number,
   gainInc: number,
   out: Float64Array,
   n: number,
 ): number {
-  if (f === null) {
-    for (let i = 0; i < n; i++) {
-      const y0 = cursor | 0;
-      const t = cursor - y0;
-      const xm1 = data[y0];
-      const x0 = data[y0 + 1];
-      const x1 = data[y0 + 2];
-      const x2 = data[y0 + 3];
-      const c = (x1 - xm1) * 0.5;
-      const v = x0 - x1;
-      const w = c + v;
-      const a = w + v + (x2 - x0) * 0.5;
-      const b = w + a;
-      out[i] = (((a * t - b) * t + c) * t + x0) * gain;
-      gain += gainInc;
-      cursor += step;
-    }
-    return cursor;
-  }
+  const f = filter ?? IDENTITY;
   const { a0, a1, a2, a3, a4 } = f;
   let { x1: p1, x2: p2, y1, y2 } = f;
   for (let i = 0; i < n; i++) {
@@ -396,19 +381,13 @@ function shapeDirect(
 /** A block the engine's oscillator read, through the filter (null: bypassed) and the ramp. */
 function shapeRead(
   read: Float32Array,
-  f: Filter | null,
+  filter: Filter | null,
   gain: number,
   gainInc: number,
   out: Float64Array,
   n: number,
 ) {
-  if (f === null) {
-    for (let i = 0; i < n; i++) {
-      out[i] = read[i] * gain;
-      gain += gainInc;
-    }
-    return;
-  }
+  const f = filter ?? IDENTITY;
   const { a0, a1, a2, a3, a4 } = f;
   let { x1, x2, y1, y2 } = f;
   for (let i = 0; i < n; i++) {

@@ -3,6 +3,7 @@ import { afterEach, describe, expect, it, vi } from "vitest";
 import { gm2def, type SoundLoadState } from "../../bridge";
 import { createGm2SynthHost, type Gm2Engine } from "./synthHost";
 import type { FontLoadMessage } from "./fontLoad";
+import type { SoundPiece } from "./pieces";
 import {
   createDecodeRequests,
   createStandIn,
@@ -511,6 +512,70 @@ describe("the web synthesizer's pieces for what is about to play", () => {
   });
 });
 
+const flush = () => new Promise((resolve) => setTimeout(resolve, 0));
+/** Whether the promise has settled once what is queued has run. */
+async function settled(promise: Promise<unknown>) {
+  let done = false;
+  void promise.then(() => (done = true));
+  await flush();
+  return done;
+}
+
+/** A synthesizer whose engine loads and takes each piece when the test says. */
+function synthLoading(pieces: SoundPiece[], decode?: SynthLayer["decode"]) {
+  const needs: string[][] = [];
+  let report: (message: FontLoadMessage) => void = () => {};
+  let pieceIn: (name: string) => void = () => {};
+  let finish: (ok: boolean) => void = () => {};
+  const engineMade = new Promise<void>(
+    (resolve, reject) => (finish = (ok) => (ok ? resolve() : reject(new Error("no font")))),
+  );
+  const loadFont: FontLoader = (_request, tell) => {
+    report = tell;
+    return Object.assign(
+      Promise.resolve({ pieces, first: [], feed: { onPiece() {}, need() {} } }),
+      { need: (names: string[]) => void needs.push(names) },
+    );
+  };
+  const engine: Gm2Engine = { send() {}, setVoiceCap() {}, setEffectOn() {}, stopAll() {} };
+  const loadLayer = async (): Promise<SynthLayerModule> => ({
+    createSynthLayer(options) {
+      pieceIn = options.onPieceIn ?? (() => {});
+      const host = createGm2SynthHost({ now: options.now, toEngineTime: (ms) => ms / 1000 });
+      return {
+        host,
+        context: null,
+        async load(font) {
+          await font;
+          await engineMade;
+          return { output: {} as GainNode, synthesizer: {} as WorkletSynthesizer, engine };
+        },
+        attach: (e) => host.attach(e),
+        failed() {},
+        decode,
+      };
+    },
+  });
+  const synth = createWebGm2Synth({
+    gestureTarget: null,
+    autoStart: false,
+    loadFont,
+    loadLayer,
+    pieces,
+  });
+  synth.init();
+  return {
+    synth,
+    needs,
+    report: (percent: number) => report({ kind: "progress", percent }),
+    pieceIn: (name: string) => pieceIn(name),
+    async engineIn(ok = true) {
+      finish(ok);
+      await synth.ready;
+    },
+  };
+}
+
 describe("the web synthesizer's wait until what is about to play is in", () => {
   const pieces = [
     { name: "piano", url: "p", bytes: 1, patches: ["0/0/0"] },
@@ -518,72 +583,8 @@ describe("the web synthesizer's wait until what is about to play is in", () => {
     { name: "flute", url: "f", bytes: 1, patches: ["0/0/73"] },
   ];
   const patch = (program: number) => ({ msb: 0, lsb: 0, program, rhythm: false });
-  const flush = () => new Promise((resolve) => setTimeout(resolve, 0));
-  /** Whether the promise has settled once what is queued has run. */
-  async function settled(promise: Promise<unknown>) {
-    let done = false;
-    void promise.then(() => (done = true));
-    await flush();
-    return done;
-  }
-
-  /** A synthesizer whose engine loads and takes each piece when the test says. */
-  function synthLoading(decode?: SynthLayer["decode"]) {
-    const needs: string[][] = [];
-    let report: (message: FontLoadMessage) => void = () => {};
-    let pieceIn: (name: string) => void = () => {};
-    let finish: (ok: boolean) => void = () => {};
-    const engineMade = new Promise<void>(
-      (resolve, reject) => (finish = (ok) => (ok ? resolve() : reject(new Error("no font")))),
-    );
-    const loadFont: FontLoader = (_request, tell) => {
-      report = tell;
-      return Object.assign(
-        Promise.resolve({ pieces, first: [], feed: { onPiece() {}, need() {} } }),
-        { need: (names: string[]) => void needs.push(names) },
-      );
-    };
-    const engine: Gm2Engine = { send() {}, setVoiceCap() {}, setEffectOn() {}, stopAll() {} };
-    const loadLayer = async (): Promise<SynthLayerModule> => ({
-      createSynthLayer(options) {
-        pieceIn = options.onPieceIn ?? (() => {});
-        const host = createGm2SynthHost({ now: options.now, toEngineTime: (ms) => ms / 1000 });
-        return {
-          host,
-          context: null,
-          async load(font) {
-            await font;
-            await engineMade;
-            return { output: {} as GainNode, synthesizer: {} as WorkletSynthesizer, engine };
-          },
-          attach: (e) => host.attach(e),
-          failed() {},
-          decode,
-        };
-      },
-    });
-    const synth = createWebGm2Synth({
-      gestureTarget: null,
-      autoStart: false,
-      loadFont,
-      loadLayer,
-      pieces,
-    });
-    synth.init();
-    return {
-      synth,
-      needs,
-      report: (percent: number) => report({ kind: "progress", percent }),
-      pieceIn: (name: string) => pieceIn(name),
-      async engineIn(ok = true) {
-        finish(ok);
-        await synth.ready;
-      },
-    };
-  }
-
   it("waits for the engine and for each piece the patches need, and for nothing more", async () => {
-    const { synth, needs, pieceIn, engineIn } = synthLoading();
+    const { synth, needs, pieceIn, engineIn } = synthLoading(pieces);
     await flush();
     const ready = synth.whenReady!([patch(48), patch(0)]);
     expect(needs.flat()).toContain("strings");
@@ -606,7 +607,7 @@ describe("the web synthesizer's wait until what is about to play is in", () => {
     ["no piece holds its patches", [{ msb: 0, lsb: 0, program: 0, rhythm: true }]],
     ["it is asked for nothing", []],
   ])("settles at once and shows nothing when %s", async (_, patches) => {
-    const { synth, pieceIn, engineIn } = synthLoading();
+    const { synth, pieceIn, engineIn } = synthLoading(pieces);
     await flush();
     pieceIn("piano");
     await engineIn();
@@ -619,7 +620,7 @@ describe("the web synthesizer's wait until what is about to play is in", () => {
   it("lets go when the load fails, and waits for nothing after", async () => {
     const error = vi.spyOn(console, "error").mockImplementation(() => {});
     try {
-      const { synth, engineIn } = synthLoading();
+      const { synth, engineIn } = synthLoading(pieces);
       const ready = synth.whenReady!([patch(48)]);
       await engineIn(false);
       expect(synth.loading.state.phase).toBe("failed");
@@ -631,7 +632,7 @@ describe("the web synthesizer's wait until what is about to play is in", () => {
   });
 
   it("shows how far the pieces are while someone waits, and no longer once they gave up", async () => {
-    const { synth, report, pieceIn, engineIn } = synthLoading();
+    const { synth, report, pieceIn, engineIn } = synthLoading(pieces);
     await flush();
     pieceIn("piano");
     await engineIn();
@@ -657,14 +658,6 @@ describe("the web synthesizer's samples decoded before Play", () => {
     { name: "strings", url: "s", bytes: 1, patches: ["0/0/48"] },
   ];
   const patch = (program: number, rhythm = false) => ({ msb: 0, lsb: 0, program, rhythm });
-  const flush = () => new Promise((resolve) => setTimeout(resolve, 0));
-  async function settled(promise: Promise<unknown>) {
-    let done = false;
-    void promise.then(() => (done = true));
-    await flush();
-    return done;
-  }
-
   /** The engine's decoding, finished when the test says. */
   function fakeDecode() {
     const asked: { patches: Gm2Patch[]; finish: () => void }[] = [];
@@ -678,50 +671,7 @@ describe("the web synthesizer's samples decoded before Play", () => {
   /** As the other waits' tests have it, with a layer whose engine decodes on request. */
   function synthDecoding() {
     const { decode, asked } = fakeDecode();
-    let pieceIn: (name: string) => void = () => {};
-    let finish: (ok: boolean) => void = () => {};
-    const engineMade = new Promise<void>(
-      (resolve, reject) => (finish = (ok) => (ok ? resolve() : reject(new Error("no font")))),
-    );
-    const engine: Gm2Engine = { send() {}, setVoiceCap() {}, setEffectOn() {}, stopAll() {} };
-    const synth = createWebGm2Synth({
-      gestureTarget: null,
-      autoStart: false,
-      pieces,
-      loadFont: () =>
-        Object.assign(Promise.resolve({ pieces, first: [], feed: { onPiece() {}, need() {} } }), {
-          need() {},
-        }),
-      loadLayer: async () => ({
-        createSynthLayer(options) {
-          pieceIn = options.onPieceIn ?? (() => {});
-          const host = createGm2SynthHost({ now: options.now, toEngineTime: (ms) => ms / 1000 });
-          return {
-            host,
-            context: null,
-            async load(font) {
-              await font;
-              await engineMade;
-              return { output: {} as GainNode, synthesizer: {} as WorkletSynthesizer, engine };
-            },
-            attach: (e) => host.attach(e),
-            failed() {},
-            decode,
-          };
-        },
-      }),
-    });
-    synth.init();
-    return {
-      synth,
-      decode,
-      asked,
-      pieceIn: (name: string) => pieceIn(name),
-      async engineIn(ok = true) {
-        finish(ok);
-        await synth.ready;
-      },
-    };
+    return { ...synthLoading(pieces, decode), decode, asked };
   }
 
   it("waits for the samples once the pieces are in, and not again for what is decoded", async () => {
