@@ -187,9 +187,9 @@ describe("a lesson's sounds", () => {
     expect(bed.lesson.detail.isPlaying).toBe(false);
     expect(prepare).toHaveBeenCalledOnce();
     const keys = (prepare.mock.calls[0][0] as Gm2Patch[]).map(gm2PatchKey).sort();
-    // Jupiter: flute melody, contrabass, strings, brass, horn and the metronome's kit; its
-    // first count-in note comes before the kit's program and sounds with the piano.
-    expect(keys).toEqual(["0/0/0", "0/0/43", "0/0/48", "0/0/60", "0/0/61", "0/0/73", "r0"]);
+    // Jupiter: flute melody, contrabass, strings, brass, horn and the metronome's kit, whose
+    // program comes before the first click.
+    expect(keys).toEqual(["0/0/43", "0/0/48", "0/0/60", "0/0/61", "0/0/73", "r0"]);
   });
 });
 

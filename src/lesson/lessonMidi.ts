@@ -35,11 +35,14 @@ export class LessonTrack {
   add(tick: number, rank: number, event: LessonEvent) {
     this.events.push({ tick, rank, event });
   }
-  /** Bank select, bank LSB and program, and the pan when given. */
+  /**
+   * Bank select, bank LSB and program, and the pan when given: all ahead of the first tick's
+   * notes, the first beat's click included, which would otherwise sound the part's old patch.
+   */
   setUp(channel: number, bank: number, program: number, pan?: number) {
     this.add(0, -1, { type: "controller", channel, controller: 0, value: bank });
     this.add(0, -1, { type: "controller", channel, controller: 32, value: 0 });
-    this.add(0, 3, { type: "program", channel, program });
+    this.add(0, -1, { type: "program", channel, program });
     if (pan !== undefined)
       this.add(0, -1, { type: "controller", channel, controller: 10, value: pan });
   }

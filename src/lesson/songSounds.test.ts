@@ -99,9 +99,9 @@ describe("the sound pieces a lesson asks for", () => {
   it("hold Jupiter's metronome kit and each of its tones, melody included", () => {
     const file = new Uint8Array(readFileSync(join(folder, "Jupiter.mid")));
     const holding = (key: string) => pieces.find((p) => p.patches.includes(key))?.name;
-    // Its first count-in note comes before the kit's program, so it sounds with the piano.
+    // The kit's program comes before the first click: no piano in it.
     expect(asked(file)).toEqual(
-      new Set(["0/0/0", "120/0/0", "0/0/43", "0/0/48", "0/0/60", "0/0/61", "0/0/73"].map(holding)),
+      new Set(["120/0/0", "0/0/43", "0/0/48", "0/0/60", "0/0/61", "0/0/73"].map(holding)),
     );
   });
 

@@ -1,4 +1,5 @@
 import { readdirSync, readFileSync } from "node:fs";
+import { parseMidi } from "midi-file";
 import { describe, expect, it } from "vitest";
 import { checkLessonContent } from "../../src/lesson/rules/checkLessonContent";
 import {
@@ -21,6 +22,17 @@ describe.each(SONGS.map((song) => [song.key, song] as const))("lesson song %s", 
 
   it("fits the lesson content rules", () => {
     expect(checkLessonContent(key, built.mid, built.abc)).toEqual([]);
+  });
+
+  it("sets each part's program before the part's first note, the first click's too", () => {
+    const programmed = new Set<number>();
+    const early: number[] = [];
+    for (const e of parseMidi(built.mid).tracks[0]) {
+      if (e.type === "programChange") programmed.add(e.channel);
+      if (e.type === "noteOn" && !programmed.has(e.channel) && !early.includes(e.channel))
+        early.push(e.channel);
+    }
+    expect(early).toEqual([]);
   });
 });
 
@@ -75,7 +87,10 @@ describe("inline key changes", () => {
     const [kira] = SONGS;
     const song = {
       ...kira,
-      measures: kira.measures.replace(/\n(\s*)(\S[^\n]*)\n\s*$/, "\n$1$2\n$1[K:G] F8 ; G\n$1F8 ; G\n"),
+      measures: kira.measures.replace(
+        /\n(\s*)(\S[^\n]*)\n\s*$/,
+        "\n$1$2\n$1[K:G] F8 ; G\n$1F8 ; G\n",
+      ),
     };
     const built = buildSong(song);
     expect(built.abc).toMatch(/\[K:G\] F8\|F8\|\n$/);
