@@ -141,6 +141,7 @@ describe.skipIf(!hasBrowser)("the web host's synthesizer", () => {
       errorTexts: [
         "the engine keeps its own",
         "no compiled voice mixing",
+        "no compiled plate reverb",
         "each sound piece resets",
       ],
     });

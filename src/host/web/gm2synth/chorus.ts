@@ -81,22 +81,8 @@ export function installIdleChorus(chorusProcessor: object): boolean {
         silent = false;
         break;
       }
-    if (!silent) {
-      quietRun = 0;
-      loop.call(
-        this,
-        input,
-        outputLeft,
-        outputRight,
-        outputReverb,
-        outputDelay,
-        startIndex,
-        sampleCount,
-      );
-      return;
-    }
     const filterQuiet = this._preLowpass <= 0 || Math.abs(this.preLPFz) < QUIET;
-    if (quietRun >= length && filterQuiet) {
+    if (silent && quietRun >= length && filterQuiet) {
       let phase = this.phase;
       const rateInc = this.rateInc;
       for (let i = 0; i < sampleCount; i++) if ((phase += rateInc) >= 1) phase -= 1;
@@ -115,6 +101,10 @@ export function installIdleChorus(chorusProcessor: object): boolean {
       startIndex,
       sampleCount,
     );
+    if (!silent) {
+      quietRun = 0;
+      return;
+    }
     const written = Math.max(
       loudest(this.leftDelayBuffer, from, sampleCount),
       loudest(this.rightDelayBuffer, from, sampleCount),

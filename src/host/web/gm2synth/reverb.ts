@@ -259,7 +259,11 @@ export class FastPlate implements PlateNetwork {
         outputLeft[i + startIndex] += outLeft[i];
         outputRight[i + startIndex] += outRight[i];
       }
-      Object.assign(this, { lp1: f[12], lp2: f[13], lp3: f[14], excPhase: endPhase, n: ints[0] });
+      this.lp1 = f[12];
+      this.lp2 = f[13];
+      this.lp3 = f[14];
+      this.excPhase = endPhase;
+      this.n = ints[0];
       this.pWrite = (blockStart + sampleCount) % pLen;
       return;
     }
@@ -315,7 +319,11 @@ export class FastPlate implements PlateNetwork {
       n = (n + 1) & WRAP;
     }
     excPhase = endPhase;
-    Object.assign(this, { lp1, lp2, lp3, excPhase, n });
+    this.lp1 = lp1;
+    this.lp2 = lp2;
+    this.lp3 = lp3;
+    this.excPhase = excPhase;
+    this.n = n;
     this.pWrite = (blockStart + sampleCount) % pLen;
   }
 }

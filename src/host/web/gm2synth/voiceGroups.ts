@@ -88,6 +88,8 @@ export function createVoiceGroups(): VoiceGroups | null {
   let i32 = new Int32Array(fn.memory.buffer);
   // Per bus, what its voices send this block: 1 the reverb, 2 the chorus.
   const sent = new Uint8Array(value(fn.BUS_COUNT));
+  // Each lane's data address, worked out before any is written (placing one may grow memory).
+  const data = new Int32Array(4);
 
   /** Room for `floats` more, from the top; the views renewed if the memory grew. */
   function take(floats: number): number {
@@ -137,7 +139,7 @@ export function createVoiceGroups(): VoiceGroups | null {
     buses: value(fn.BUS_COUNT),
     mix(voices, from, count, bus, n) {
       // Places samples first: growing the memory renews the views written below.
-      const data = [zeros, zeros, zeros, zeros];
+      data.fill(zeros);
       for (let k = 0; k < count; k++) {
         const { wt, looping } = voices[from + k];
         data[k] = looping

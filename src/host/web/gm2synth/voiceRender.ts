@@ -203,19 +203,18 @@ export function prepareVoice(
   // Read clear of the loop's and the sample's end here; anything else by the engine's oscillator.
   const wt = voice.wavetable;
   const step = voice.tuningRatio * wt.playbackStep;
+  const hermite = wt === voice.oscillators?.[HERMITE] && step > 0;
   const direct =
-    wt === voice.oscillators?.[HERMITE] &&
+    hermite &&
     !(wt.isLooping && !(wt.cursor < wt.loopEnd)) &&
-    step > 0 &&
     wt.cursor + step * (sampleCount + 1) + 4 < (wt.isLooping ? wt.loopEnd : wt.end);
   // The kernel also reads a looping voice across its loop's end (its cursor already in the loop).
   const looped =
     group &&
+    hermite &&
     !direct &&
-    wt === voice.oscillators?.[HERMITE] &&
     wt.isLooping &&
     wt.loopLength >= 4 &&
-    step > 0 &&
     step < wt.loopLength &&
     wt.cursor >= wt.loopStart;
   const read: Float32Array = core.voiceBuffer;
@@ -273,42 +272,28 @@ export function prepareVoice(
     const delaySend = (ch._midiControllers[VARIATION_DEPTH] as number) * voice.delaySend;
     if (delaySend > 0) into.delay = outputGain * system.delayGain * ((delaySend >> 7) / 127);
   }
-  const filter = bypass ? null : f;
+  into.looping = looped;
+  into.ratio = voice.tuningRatio;
+  into.wt = wt;
+  into.step = step;
+  into.filter = bypass ? null : f;
+  into.gain = gain;
+  into.gainInc = gainInc;
   into.grouped = group && (direct || looped) && !toInsertion && into.delay === 0;
-  if (into.grouped) {
-    into.looping = looped;
-    into.ratio = voice.tuningRatio;
-    into.wt = wt;
-    into.step = step;
-    into.filter = filter;
-    into.gain = gain;
-    into.gainInc = gainInc;
-  } else if (direct)
-    wt.cursor = shapeDirect(
-      wt.sampleData,
-      wt.cursor,
-      step,
-      filter,
-      gain,
-      gainInc,
-      into.out,
-      sampleCount,
-    );
-  else {
-    // A looping read never ends the voice, so what it returns changes nothing here.
-    if (looped) wt.process(sampleCount, voice.tuningRatio, read);
-    shapeRead(read, filter, gain, gainInc, into.out, sampleCount);
-  }
+  if (into.grouped) return true;
+  if (direct || looped) shapeGrouped(into, sampleCount, read);
+  else shapeRead(read, into.filter, gain, gainInc, into.out, sampleCount);
   return true;
 }
 
 /**
- * A block left to the kernel, shaped here instead (a voice the kernel has no lane for); a looping
- * one through the engine's oscillator, into `read`.
+ * A block the kernel could read, shaped here instead (no kernel, or no lane left for it); a
+ * looping one through the engine's oscillator, into `read`.
  */
 export function shapeGrouped(block: VoiceBlock, n: number, read: Float32Array) {
   const { wt, filter, gain, gainInc, out } = block;
   if (block.looping) {
+    // A looping read never ends the voice, so what it returns changes nothing.
     (wt as Voice).process(n, block.ratio, read);
     shapeRead(read, filter, gain, gainInc, out, n);
   } else

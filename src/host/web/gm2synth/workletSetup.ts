@@ -9,7 +9,7 @@
 import { installBankJoin } from "./bankJoin";
 import { installBlockRender } from "./blockRender";
 import { installIdleChorus } from "./chorus";
-import { installFastPlate } from "./reverb";
+import { installFastPlate, type FastPlate } from "./reverb";
 import { createSliceDecoder, isDecodeRequest, type EngineBanks } from "./sampleDecode";
 import { createVoiceGroups } from "./voiceGroups";
 import { installVoiceRender } from "./voiceRender";
@@ -56,6 +56,8 @@ scope.registerProcessor = (name, Processor) => {
       const kept: string[] = [];
       if (!core?.reverbProcessor || !installFastPlate(core.reverbProcessor, scope.sampleRate))
         kept.push("the engine keeps its own reverb network");
+      else if (!(core.reverbProcessor as { dattorro?: FastPlate }).dattorro?.isCompiled)
+        kept.push("no compiled plate reverb");
       if (!core?.chorusProcessor || !installIdleChorus(core.chorusProcessor))
         kept.push("the engine keeps its own chorus loop");
       if (!core || !installVoiceRender(core as Parameters<typeof installVoiceRender>[0]))
