@@ -14,9 +14,10 @@ import { instantiateKernel } from "./wasmKernel";
 
 interface PlateExports {
   memory: WebAssembly.Memory;
-  plate(count: number): void;
-  SETTINGS: WebAssembly.Global;
-  INTS: WebAssembly.Global;
+  plate(count: number, ...settingsAndState: number[]): number;
+  STATE: WebAssembly.Global;
+  LINE_OFFSETS: WebAssembly.Global;
+  TAPS: WebAssembly.Global;
   OUT_LEFT: WebAssembly.Global;
   OUT_RIGHT: WebAssembly.Global;
   INPUT_DELAY: WebAssembly.Global;
@@ -25,9 +26,11 @@ interface PlateExports {
 
 /** The compiled network and views of its memory; its memory never grows, so they stay valid. */
 interface CompiledPlate {
-  run(count: number): void;
-  settings: Float64Array;
-  ints: Int32Array;
+  run: PlateExports["plate"];
+  /** lp1, lp2 and lp3 after a run. */
+  state: Float64Array;
+  lineOffsets: Int32Array;
+  taps: Int32Array;
   outLeft: Float64Array;
   outRight: Float64Array;
   inputDelay: Float32Array;
@@ -41,8 +44,9 @@ function compiledPlate(sampleRate: number): CompiledPlate | null {
   const { buffer } = fn.memory;
   return {
     run: fn.plate,
-    settings: new Float64Array(buffer, at(fn.SETTINGS), 15),
-    ints: new Int32Array(buffer, at(fn.INTS), 29),
+    state: new Float64Array(buffer, at(fn.STATE), 3),
+    lineOffsets: new Int32Array(buffer, at(fn.LINE_OFFSETS), LINES.length),
+    taps: new Int32Array(buffer, at(fn.TAPS), TAPS.length),
     outLeft: new Float64Array(buffer, at(fn.OUT_LEFT), 128),
     outRight: new Float64Array(buffer, at(fn.OUT_RIGHT), 128),
     inputDelay: new Float32Array(buffer, at(fn.INPUT_DELAY), sampleRate),
@@ -132,8 +136,8 @@ export class FastPlate implements PlateNetwork {
     this.pDelay = this.compiled?.inputDelay ?? new Float32Array(sampleRate);
     this.lines = this.compiled?.lines ?? new Float32Array(LINES.length * SLOT);
     if (this.compiled) {
-      this.compiled.ints.set(this.offs, 3);
-      this.compiled.ints.set(this.taps, 15);
+      this.compiled.lineOffsets.set(this.offs);
+      this.compiled.taps.set(this.taps);
     }
   }
 
@@ -234,36 +238,38 @@ export class FastPlate implements PlateNetwork {
     let read = (pLen + blockStart - pd) % pLen;
     const compiled = this.compiled;
     if (compiled && sampleCount <= compiled.outLeft.length) {
-      const { settings: f, ints } = compiled;
-      f[0] = fi;
-      f[1] = si;
-      f[2] = dc;
-      f[3] = ft;
-      f[4] = st;
-      f[5] = dp;
-      f[6] = preLPF;
-      f[7] = gain;
-      f[8] = exc;
-      f[9] = exc2;
-      f[10] = excStep;
-      f[11] = exc2Step;
-      f[12] = lp1;
-      f[13] = lp2;
-      f[14] = lp3;
-      ints[0] = n;
-      ints[1] = read;
-      ints[2] = pLen;
-      compiled.run(sampleCount);
+      const after = compiled.run(
+        sampleCount,
+        fi,
+        si,
+        dc,
+        ft,
+        st,
+        dp,
+        preLPF,
+        gain,
+        exc,
+        exc2,
+        excStep,
+        exc2Step,
+        lp1,
+        lp2,
+        lp3,
+        n,
+        read,
+        pLen,
+      );
       const { outLeft, outRight } = compiled;
       for (let i = 0; i < sampleCount; i++) {
         outputLeft[i + startIndex] += outLeft[i];
         outputRight[i + startIndex] += outRight[i];
       }
-      this.lp1 = f[12];
-      this.lp2 = f[13];
-      this.lp3 = f[14];
+      const { state } = compiled;
+      this.lp1 = state[0];
+      this.lp2 = state[1];
+      this.lp3 = state[2];
       this.excPhase = endPhase;
-      this.n = ints[0];
+      this.n = after;
       this.pWrite = (blockStart + sampleCount) % pLen;
       return;
     }

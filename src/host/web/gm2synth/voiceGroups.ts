@@ -47,26 +47,36 @@ export interface VoiceGroups {
   ): void;
 }
 
-interface Exports {
+/** The lane block's fields and the memory's regions, as the kernel lays them out. */
+const LAYOUT = [
+  "CURSOR",
+  "STEP",
+  "A0",
+  "A1",
+  "A2",
+  "A3",
+  "A4",
+  "X1",
+  "X2",
+  "Y1",
+  "Y2",
+  "GAIN",
+  "GAIN_INC",
+  "DATA",
+  "MIX",
+  "LOOP_END",
+  "LOOP_LENGTH",
+  "ZEROS",
+  "BUSES",
+  "FRAMES",
+  "BUS_COUNT",
+  "SAMPLES",
+] as const;
+type Exports = Record<(typeof LAYOUT)[number], WebAssembly.Global> & {
   memory: WebAssembly.Memory;
   group(bus: number, n: number): void;
-  ZEROS: WebAssembly.Global;
-  BUSES: WebAssembly.Global;
-  FRAMES: WebAssembly.Global;
-  BUS_COUNT: WebAssembly.Global;
-  SAMPLES: WebAssembly.Global;
-}
+};
 
-// The lane block's fields, as f64 indices (four lanes each), then the data addresses (i32) and
-// the mix gains (f32, four per lane).
-const F = { cursor: 0, step: 4, a0: 8, a1: 12, a2: 16, a3: 20, a4: 24 } as const;
-const STATE = { x1: 28, x2: 32, y1: 36, y2: 40 } as const;
-const GAIN = 44;
-const GAIN_INC = 48;
-const DATA_I32 = 104;
-const MIX_F32 = 108;
-const LOOP_END = 64;
-const LOOP_LENGTH = 68;
 const PAGE = 65536;
 // Zeros after each sample, so that a read at its last point finds silence.
 const PAD = 4;
@@ -76,7 +86,32 @@ export function createVoiceGroups(): VoiceGroups | null {
   const made = instantiateKernel<Exports>(VOICE_GROUPS_WASM, "voice mixing");
   if (!made) return null;
   const fn: Exports = made;
+  if (LAYOUT.some((k) => !(fn[k] instanceof WebAssembly.Global))) {
+    console.warn("gm2synth: no compiled voice mixing: its layout is not the one read here");
+    return null;
+  }
   const value = (g: WebAssembly.Global) => g.value as number;
+  // Element indices of the lane block's fields: f64 but the i32 addresses and the f32 gains.
+  const f64At = (g: WebAssembly.Global) => value(g) >> 3;
+  const F = {
+    cursor: f64At(fn.CURSOR),
+    step: f64At(fn.STEP),
+    a0: f64At(fn.A0),
+    a1: f64At(fn.A1),
+    a2: f64At(fn.A2),
+    a3: f64At(fn.A3),
+    a4: f64At(fn.A4),
+    x1: f64At(fn.X1),
+    x2: f64At(fn.X2),
+    y1: f64At(fn.Y1),
+    y2: f64At(fn.Y2),
+    gain: f64At(fn.GAIN),
+    gainInc: f64At(fn.GAIN_INC),
+    loopEnd: f64At(fn.LOOP_END),
+    loopLength: f64At(fn.LOOP_LENGTH),
+  };
+  const dataAt = value(fn.DATA) >> 2;
+  const mixAt = value(fn.MIX) >> 2;
   const zeros = value(fn.ZEROS);
   const buses = value(fn.BUSES) >> 2;
   const frames = value(fn.FRAMES);
@@ -157,16 +192,16 @@ export function createVoiceGroups(): VoiceGroups | null {
         f64[F.a2 + k] = f ? f.a2 : 0;
         f64[F.a3 + k] = f ? f.a3 : 0;
         f64[F.a4 + k] = f ? f.a4 : 0;
-        f64[STATE.x1 + k] = f ? f.x1 : 0;
-        f64[STATE.x2 + k] = f ? f.x2 : 0;
-        f64[STATE.y1 + k] = f ? f.y1 : 0;
-        f64[STATE.y2 + k] = f ? f.y2 : 0;
-        f64[GAIN + k] = v ? v.gain : 0;
-        f64[GAIN_INC + k] = v ? v.gainInc : 0;
-        i32[DATA_I32 + k] = data[k];
-        f64[LOOP_END + k] = v?.looping ? v.wt.loopEnd : Infinity;
-        f64[LOOP_LENGTH + k] = v?.looping ? v.wt.loopLength : 0;
-        const m = MIX_F32 + 4 * k;
+        f64[F.x1 + k] = f ? f.x1 : 0;
+        f64[F.x2 + k] = f ? f.x2 : 0;
+        f64[F.y1 + k] = f ? f.y1 : 0;
+        f64[F.y2 + k] = f ? f.y2 : 0;
+        f64[F.gain + k] = v ? v.gain : 0;
+        f64[F.gainInc + k] = v ? v.gainInc : 0;
+        i32[dataAt + k] = data[k];
+        f64[F.loopEnd + k] = v?.looping ? v.wt.loopEnd : Infinity;
+        f64[F.loopLength + k] = v?.looping ? v.wt.loopLength : 0;
+        const m = mixAt + 4 * k;
         f32[m] = v ? v.left : 0;
         f32[m + 1] = v ? v.right : 0;
         f32[m + 2] = v ? v.reverb : 0;
@@ -182,10 +217,10 @@ export function createVoiceGroups(): VoiceGroups | null {
         v.wt.cursor = f64[F.cursor + k];
         const f = v.filter;
         if (!f) continue;
-        f.x1 = f64[STATE.x1 + k];
-        f.x2 = f64[STATE.x2 + k];
-        f.y1 = f64[STATE.y1 + k];
-        f.y2 = f64[STATE.y2 + k];
+        f.x1 = f64[F.x1 + k];
+        f.x2 = f64[F.x2 + k];
+        f.y1 = f64[F.y1 + k];
+        f.y2 = f64[F.y2 + k];
       }
     },
     drain(bus, left, right, start, reverb, chorus, n) {

@@ -1,20 +1,21 @@
 // The plate reverb's network over a block, in WebAssembly (AssemblyScript; `npm run kernel`
 // compiles it into ../plateWasm.ts): reverb.ts's loop, line for line, in double precision with
 // the lines kept in single precision, so it comes out as the script's loop does. The script side
-// (reverb.ts) sets the settings and block's modulation, fills the input delay, and reads the
-// state and the two outputs back.
+// (reverb.ts) hands in the settings, the block's modulation and the state, fills the input
+// delay, and reads the state and the two outputs back.
 //
-// Memory: the settings and state (f64, then i32) at 0, the outputs (f64), the input delay and
-// the twelve lines (f32, each in a slot of SLOT samples).
+// Memory: the low-passes' state (f64) and the lines' offsets and taps (i32) at 0, the outputs
+// (f64), the input delay and the twelve lines (f32, each in a slot of SLOT samples).
 
 const SLOT: i32 = 16384;
 const MASK: i32 = SLOT - 1;
 const WRAP: i32 = 0xfffffff;
 
-/** f64: fi si dc ft st dp preLPF gain exc exc2 excStep exc2Step lp1 lp2 lp3 */
-export const SETTINGS: usize = 0;
-/** i32: n, read, the input delay's length, the twelve lines' offsets, the fourteen taps. */
-export const INTS: usize = 128;
+/** f64: the three low-passes' state after a block (lp1, lp2, lp3). */
+export const STATE: usize = 0;
+/** i32: the twelve lines' write offsets, then the fourteen output taps; set once. */
+export const LINE_OFFSETS: usize = 128;
+export const TAPS: usize = 176;
 export const OUT_LEFT: usize = 1024;
 export const OUT_RIGHT: usize = 2048;
 export const INPUT_DELAY: usize = 4096;
@@ -31,11 +32,11 @@ function put(k: i32, at: i32, value: f64): f64 {
   store<f32>(line(k, at), <f32>value);
   return value;
 }
-function int(k: i32): i32 {
-  return load<i32>(INTS + ((<usize>k) << 2));
+function offset(k: i32): i32 {
+  return load<i32>(LINE_OFFSETS + ((<usize>k) << 2));
 }
-function setting(k: i32): f64 {
-  return load<f64>(SETTINGS + ((<usize>k) << 3));
+function tap(k: i32): i32 {
+  return load<i32>(TAPS + ((<usize>k) << 2));
 }
 
 function cubicAt(k: i32, n: i32, at: f64): f64 {
@@ -52,51 +53,54 @@ function cubicAt(k: i32, n: i32, at: f64): f64 {
   return ((a * frac + b) * frac + c) * frac + x1;
 }
 
-export function plate(count: i32): void {
-  const fi = setting(0);
-  const si = setting(1);
-  const dc = setting(2);
-  const ft = setting(3);
-  const st = setting(4);
-  const dp = setting(5);
-  const preLPF = setting(6);
-  const gain = setting(7);
-  let exc = setting(8);
-  let exc2 = setting(9);
-  const excStep = setting(10);
-  const exc2Step = setting(11);
-  let lp1 = setting(12);
-  let lp2 = setting(13);
-  let lp3 = setting(14);
-  let n = int(0);
-  let read = int(1);
-  const pLen = int(2);
-  const o0 = int(3),
-    o1 = int(4),
-    o2 = int(5),
-    o3 = int(6),
-    o4 = int(7),
-    o5 = int(8);
-  const o6 = int(9),
-    o7 = int(10),
-    o8 = int(11),
-    o9 = int(12),
-    o10 = int(13),
-    o11 = int(14);
-  const t0 = int(15),
-    t1 = int(16),
-    t2 = int(17),
-    t3 = int(18),
-    t4 = int(19),
-    t5 = int(20);
-  const t6 = int(21),
-    t7 = int(22),
-    t8 = int(23),
-    t9 = int(24),
-    t10 = int(25),
-    t11 = int(26);
-  const t12 = int(27),
-    t13 = int(28);
+/** Runs `count` samples and gives back the running index after them. */
+export function plate(
+  count: i32,
+  fi: f64,
+  si: f64,
+  dc: f64,
+  ft: f64,
+  st: f64,
+  dp: f64,
+  preLPF: f64,
+  gain: f64,
+  exc: f64,
+  exc2: f64,
+  excStep: f64,
+  exc2Step: f64,
+  lp1: f64,
+  lp2: f64,
+  lp3: f64,
+  n: i32,
+  read: i32,
+  pLen: i32,
+): i32 {
+  const o0 = offset(0),
+    o1 = offset(1),
+    o2 = offset(2),
+    o3 = offset(3),
+    o4 = offset(4),
+    o5 = offset(5);
+  const o6 = offset(6),
+    o7 = offset(7),
+    o8 = offset(8),
+    o9 = offset(9),
+    o10 = offset(10),
+    o11 = offset(11);
+  const t0 = tap(0),
+    t1 = tap(1),
+    t2 = tap(2),
+    t3 = tap(3),
+    t4 = tap(4),
+    t5 = tap(5);
+  const t6 = tap(6),
+    t7 = tap(7),
+    t8 = tap(8),
+    t9 = tap(9),
+    t10 = tap(10),
+    t11 = tap(11);
+  const t12 = tap(12),
+    t13 = tap(13);
   for (let i = 0; i < count; i++) {
     lp1 += preLPF * (<f64>load<f32>(INPUT_DELAY + ((<usize>read) << 2)) - lp1);
     if (++read === pLen) read = 0;
@@ -145,9 +149,8 @@ export function plate(count: i32): void {
     exc2 += exc2Step;
     n = (n + 1) & WRAP;
   }
-  store<f64>(SETTINGS + 12 * 8, lp1);
-  store<f64>(SETTINGS + 13 * 8, lp2);
-  store<f64>(SETTINGS + 14 * 8, lp3);
-  store<i32>(INTS, n);
-  store<i32>(INTS + 4, read);
+  store<f64>(STATE, lp1);
+  store<f64>(STATE, lp2, 8);
+  store<f64>(STATE, lp3, 16);
+  return n;
 }

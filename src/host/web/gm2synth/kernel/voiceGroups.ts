@@ -8,25 +8,27 @@
 // the loop's end needs no wrap of its own.
 //
 // Memory: the lane block (below) at 0, zeros at ZEROS for empty lanes to read, the buses at
-// BUSES (a frame is left, right, reverb, chorus as f32), the samples from SAMPLES.
+// BUSES (a frame is left, right, reverb, chorus as f32), the samples from SAMPLES. Every address
+// is exported, so the script side takes the layout from here.
 
-const CURSOR: usize = 0;
-const STEP: usize = 32;
-const A0: usize = 64;
-const A1: usize = 96;
-const A2: usize = 128;
-const A3: usize = 160;
-const A4: usize = 192;
-const X1: usize = 224;
-const X2: usize = 256;
-const Y1: usize = 288;
-const Y2: usize = 320;
-const GAIN: usize = 352;
-const GAIN_INC: usize = 384;
-const DATA: usize = 416;
-const MIX: usize = 432;
-const LOOP_END: usize = 512;
-const LOOP_LENGTH: usize = 544;
+// The lane block: four f64 per field but DATA (four i32 addresses) and MIX (four f32 gains a lane).
+export const CURSOR: usize = 0;
+export const STEP: usize = 32;
+export const A0: usize = 64;
+export const A1: usize = 96;
+export const A2: usize = 128;
+export const A3: usize = 160;
+export const A4: usize = 192;
+export const X1: usize = 224;
+export const X2: usize = 256;
+export const Y1: usize = 288;
+export const Y2: usize = 320;
+export const GAIN: usize = 352;
+export const GAIN_INC: usize = 384;
+export const DATA: usize = 416;
+export const MIX: usize = 432;
+export const LOOP_END: usize = 512;
+export const LOOP_LENGTH: usize = 544;
 export const ZEROS: usize = 768;
 export const BUSES: usize = 1024;
 export const FRAMES: i32 = 128;
